@@ -1,0 +1,65 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { Entry, Observable, Registry } from './registry';
+
+const RegistryContext = createContext<Registry | null>(null);
+
+export function RegistryProvider({ registry, children }: { registry: Registry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside RegistryProvider');
+  return registry;
+}
+
+/** Reads an entry once: the shared instance, without following its state. */
+export function useService<T>(e: Entry<T>): T {
+  return useRegistry().read(e);
+}
+
+/**
+ * Watches an entry whose instance is observable: the component re-renders on
+ * every state change, and follows the entry when it is rebuilt.
+ */
+export function useWatch<T extends Observable<unknown>>(e: Entry<T>): ReturnType<T['getState']> {
+  const registry = useRegistry();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let unsubscribeState = registry.read(e).subscribe(onChange);
+      const release = registry.retain(e);
+      const stopInvalidation = registry.onInvalidate(e, () => {
+        unsubscribeState();
+        // Rebuilt on the next read: follow the new instance.
+        queueMicrotask(() => {
+          unsubscribeState = registry.read(e).subscribe(onChange);
+          onChange();
+        });
+      });
+      return () => {
+        stopInvalidation();
+        unsubscribeState();
+        release();
+      };
+    },
+    [registry, e],
+  );
+  const getSnapshot = useCallback(
+    () => registry.read(e).getState() as ReturnType<T['getState']>,
+    [registry, e],
+  );
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** Keeps an entry alive while the component is mounted (for auto-disposed entries). */
+export function useRetain<T>(e: Entry<T>): void {
+  const registry = useRegistry();
+  useEffect(() => registry.retain(e), [registry, e]);
+}

@@ -1,0 +1,28 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { ZolApp } from './app';
+import { Registry } from './core/registry';
+import { installUncaughtErrorHandler } from './core/uncaught_errors';
+import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
+import { initBackgroundSync } from './features/sync/background_sync';
+
+async function start(): Promise<void> {
+  installUncaughtErrorHandler();
+  setupIonicReact({ mode: 'md' });
+  setDecodedImageCacheLimits({ maxImages: 300, maxBytes: 157_286_400 });
+  const registry = new Registry();
+  await initBackgroundSync();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  document.title = 'Agrolien';
+  createRoot(root).render(<ZolApp registry={registry} />);
+}
+
+void start().catch((error: unknown) => {
+  // Start-up failures (the local store could not be opened) stop here: no screen is shown.
+  console.error(`Uncaught error: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+});
