@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './core/theme/zol_theme.css';
 import { ZolApp } from './app';
 import { Registry } from './core/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
