@@ -8,8 +8,8 @@ const KEY_ID = 'aes-gcm';
 
 /** What is stored per value: the AES-GCM nonce and the ciphertext (with its tag). */
 interface EncryptedValue {
-  iv: Uint8Array;
-  ciphertext: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
+  ciphertext: Uint8Array<ArrayBuffer>;
 }
 
 /**
