@@ -37,6 +37,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['src/test/browser_setup.ts'],
+          globalSetup: ['src/test/http_test_server.global.ts'],
           testTimeout: 20000,
           browser: {
             enabled: true,
