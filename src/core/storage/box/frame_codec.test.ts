@@ -105,7 +105,7 @@ describe('value types', () => {
   it.each<[string, BoxValue, BoxValue]>([
     ['none', null, null],
     ['booleans', [true, false], [true, false]],
-    ['2^53 + 1 becomes 2^53', 9007199254740993, 9007199254740992],
+    ['2^53 + 1 (from JSON) becomes 2^53', JSON.parse('9007199254740993') as number, 2 ** 53],
     ['a whole real', 3.0, 3],
     ['negative zero', -0, -0],
     ['NaN', NaN, NaN],
