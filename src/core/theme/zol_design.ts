@@ -136,3 +136,12 @@ export const ZolShadows = {
 export const ZOL_LOGO_ASSET = 'assets/images/logo_agrolien.png';
 /** Path of the looping splash video, served from public/. */
 export const ZOL_BUBBLE_VIDEO_ASSET = 'assets/videos/bulle_chargement.mp4';
+
+/**
+ * The address of a file of public/ (such as the two assets above), from the app's
+ * base, so that it resolves the same on every route ("/login", "/publish/…").
+ */
+export function zolAssetUrl(path: string): string {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\/+/, '')}`;
+}

@@ -11,7 +11,13 @@ function rootDeclarations(): Map<string, string> {
   for (const decl of root[1]!.split(';')) {
     const colon = decl.indexOf(':');
     if (colon < 0) continue;
-    out.set(decl.slice(0, colon).trim(), decl.slice(colon + 1).trim().replace(/\s+/g, ' '));
+    out.set(
+      decl.slice(0, colon).trim(),
+      decl
+        .slice(colon + 1)
+        .trim()
+        .replace(/\s+/g, ' '),
+    );
   }
   return out;
 }
@@ -22,7 +28,10 @@ describe('theme stylesheet', () => {
     const expected = Object.entries(zolCssVariables());
     expect(expected.length).toBeGreaterThan(60);
     for (const [name, value] of expected) {
-      expect({ name, value: declared.get(name)?.toUpperCase() }).toEqual({ name, value: value.toUpperCase() });
+      expect({ name, value: declared.get(name)?.toUpperCase() }).toEqual({
+        name,
+        value: value.toUpperCase(),
+      });
     }
   });
 

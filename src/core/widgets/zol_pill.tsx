@@ -1,0 +1,25 @@
+import { IonIcon } from '@ionic/react';
+import { withAlpha, ZolColors } from '../theme/zol_design';
+import './zol_widgets.css';
+
+export interface ZolPillProps {
+  label: string;
+  /** Any CSS colour; the pill is tinted with it at 12 % (default the brand blue). */
+  color?: string;
+  /** An ionicons icon (e.g. `import { timeOutline } from 'ionicons/icons'`). */
+  icon?: string;
+  className?: string;
+}
+
+/** A small rounded one-line label tinted with its colour. */
+export function ZolPill({ label, color = ZolColors.primary, icon, className }: ZolPillProps) {
+  return (
+    <span
+      className={`zol-pill${className ? ` ${className}` : ''}`}
+      style={{ color, backgroundColor: withAlpha(color, 0.12) }}
+    >
+      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      <span className="zol-pill__label">{label}</span>
+    </span>
+  );
+}
