@@ -33,7 +33,7 @@ try {
     await page.waitForTimeout(1200);
     const file = join(outDir, `${section}.png`);
     await page.screenshot({ path: file });
-    console.log(file);
+    console.info(file);
   }
 } finally {
   await browser.close();
