@@ -72,10 +72,15 @@ function setUp(options: { token?: string | null; service?: RealtimeServiceOption
   const api = new FakeApi();
   const auth = new FakeAuth();
   const sockets = new FakeWebSocketFactory();
-  const token = { value: options.token === undefined ? 'tok-123' : options.token };
+  const token = { value: options.token === undefined ? 'tok-123' : options.token, unreadable: false };
   const service = new RealtimeService(
     api,
-    { readToken: async () => token.value },
+    {
+      readToken: async () => {
+        if (token.unreadable) throw new Error('keystore locked');
+        return token.value;
+      },
+    },
     {
       webSocketFactory: sockets.create,
       authTransport: auth.transport,
@@ -678,6 +683,15 @@ describe('conversation channel', () => {
     t.sockets.last.establish('2.2');
     await flush();
     expect(t.sockets.last.subscribedChannels()).not.toContain('private-conversation.6');
+  });
+
+  it('stays unsubscribed, without an uncaught failure, when the token cannot be read', async () => {
+    const t = setUp();
+    const socket = await attachConnected(t);
+    t.token.unreadable = true;
+    await expect(t.service.subscribeConversation(9)).resolves.toBeUndefined();
+    await flush();
+    expect(socket.subscribedChannels()).not.toContain('private-conversation.9');
   });
 
   it('is forgotten by the last detach', async () => {

@@ -143,7 +143,13 @@ export class RealtimeService {
     this.conversationId = id;
     const client = this.client;
     if (!client || !this.connected) return;
-    const token = await this.tokens.readToken();
+    let token: string | null;
+    try {
+      token = await this.tokens.readToken();
+    } catch {
+      // Without a readable token the channel cannot be authorised; the chat still reloads by polling.
+      return;
+    }
     if (!token) return;
     // Another subscription, a tear-down or a lost connection may have come in meanwhile;
     // in the last case the next established connection subscribes the kept id.
@@ -242,9 +248,7 @@ export class RealtimeService {
       if (channel.state !== 'unsubscribed') channel.subscribe();
     }
     if (!this.conversationChannel && this.conversationId !== null) {
-      this.subscribeConversation(this.conversationId).catch((error: unknown) =>
-        console.error(formatUncaught(error)),
-      );
+      void this.subscribeConversation(this.conversationId);
     } else if (this.conversationChannel && this.conversationChannel.state !== 'unsubscribed') {
       this.conversationChannel.subscribe();
     }
