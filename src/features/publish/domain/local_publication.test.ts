@@ -40,8 +40,8 @@ describe('LocalPublication map form', () => {
     const back = LocalPublication.fromMap(stored(record));
 
     expect(back.toMap()).toEqual(record.toMap());
-    expect(back.localMediaBytes).toEqual(photos[0]);
-    expect(back.localMediaBytesList).toEqual(photos);
+    expect(b64(back.localMediaBytes ?? new Uint8Array(0))).toBe(b64(sampleBytes(1000, 1)));
+    expect(back.localMediaBytesList?.map(b64)).toEqual(photos.map(b64));
     expect(back.createdAtMobile?.getTime()).toBe(record.createdAtMobile?.getTime());
     expect(back).toMatchObject({
       uuid: record.uuid,
