@@ -49,10 +49,10 @@ async function closeDb(db: LocalDb): Promise<void> {
 }
 
 /** Reads or writes one box directly while no LocalDb holds it. */
-async function withRawBox<T>(name: string, use: (box: KeyValueBox) => Promise<T> | T): Promise<T> {
+async function withRawBox<T>(name: string, action: (box: KeyValueBox) => Promise<T> | T): Promise<T> {
   const box = await KeyValueBox.open(name, nodeBoxFiles(dir));
   try {
-    return await use(box);
+    return await action(box);
   } finally {
     await box.close();
   }
