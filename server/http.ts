@@ -195,3 +195,39 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL_RE.test(value);
 }
+
+export interface PageParams {
+  page: number;
+  perPage: number;
+  offset: number;
+}
+
+/** "page" (from 1) and "per_page" (1 to `max`) of a query; invalid values fall back to the defaults. */
+export function pageParams(query: unknown, defaultPerPage = 20, max = 100): PageParams {
+  const q = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
+  const int = (value: unknown): number | null => {
+    const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+    return /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : null;
+  };
+  const page = int(q.page) ?? 1;
+  const perPage = Math.min(int(q.per_page) ?? defaultPerPage, max);
+  return { page, perPage, offset: (page - 1) * perPage };
+}
+
+/** The "meta" object of a paginated answer. */
+export function pageMeta(
+  params: PageParams,
+  total: number,
+): {
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+} {
+  return {
+    current_page: params.page,
+    last_page: Math.max(1, Math.ceil(total / params.perPage)),
+    per_page: params.perPage,
+    total,
+  };
+}

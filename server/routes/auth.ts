@@ -1,0 +1,305 @@
+// Accounts: sign-in, registration, session, sign-out, password reset and change, profile and photo.
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { isAgrolien, type User } from '../context';
+import type { CoreContext } from '../core_context';
+import { nowIso } from '../db';
+import { bodyObject, Checker, HttpError, invalid, isEmail, notFound } from '../http';
+import { hashPassword, hashToken, newResetCode, newToken, verifyPassword } from '../security';
+import { mimeForStoredPath } from '../storage';
+import { findPrefecture } from './catalog';
+
+export const AUTH_MESSAGES = {
+  emailRequired: 'L’adresse e-mail est obligatoire.',
+  emailInvalid: 'L’adresse e-mail n’est pas valide.',
+  emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
+  passwordRequired: 'Le mot de passe est obligatoire.',
+  passwordShort: 'Le mot de passe doit contenir au moins 8 caractères.',
+  passwordLong: 'Le mot de passe ne doit pas dépasser 200 caractères.',
+  confirmation: 'La confirmation du mot de passe ne correspond pas.',
+  badCredentials: 'Email ou mot de passe incorrect.',
+  inactive: 'Votre compte est désactivé. Contactez votre bureau numérique.',
+  tooManyAttempts: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+  nameRequired: 'Le nom est obligatoire.',
+  prefectureRequired: 'Le bureau numérique est obligatoire.',
+  prefectureUnknown: 'Bureau numérique inconnu : choisissez une préfecture de la liste.',
+  prefectureLocked: 'Le bureau d’un gestionnaire ou d’un administrateur ne se change pas depuis le profil.',
+  resetSent: 'Si un compte existe pour cette adresse, un code de réinitialisation vient d’y être envoyé.',
+  resetCodeRequired: 'Le code reçu est obligatoire.',
+  resetCodeInvalid: 'Code de réinitialisation invalide ou expiré.',
+  resetDone: 'Mot de passe mis à jour. Vous pouvez vous connecter.',
+  currentPasswordWrong: 'Le mot de passe actuel est incorrect.',
+  passwordChanged: 'Mot de passe modifié.',
+  profileUpdated: 'Profil mis à jour.',
+  photoUpdated: 'Photo de profil mise à jour.',
+  noPhoto: 'Aucune photo de profil.',
+  loggedOut: 'Déconnexion réussie.',
+} as const;
+
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_MAX_FAILURES = 10;
+const RESET_MAX_ATTEMPTS = 5;
+
+function checkNewPassword(check: Checker, field = 'password'): string | null {
+  const password = check.text(field, { required: AUTH_MESSAGES.passwordRequired, raw: true });
+  if (password === null) return null;
+  if ([...password].length < 8) check.add(field, AUTH_MESSAGES.passwordShort);
+  else if ([...password].length > 200) check.add(field, AUTH_MESSAGES.passwordLong);
+  const confirmation = check.text('password_confirmation', { raw: true });
+  if (confirmation !== password) check.add('password_confirmation', AUTH_MESSAGES.confirmation);
+  return password;
+}
+
+function checkEmail(check: Checker): string | null {
+  const email = check.text('email', { required: AUTH_MESSAGES.emailRequired, max: 254 });
+  if (email !== null && !isEmail(email)) {
+    check.add('email', AUTH_MESSAGES.emailInvalid);
+    return null;
+  }
+  return email?.toLowerCase() ?? null;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void {
+  const { db, config } = ctx;
+  const failures = new Map<string, { count: number; since: number }>();
+
+  const userByEmail = db.prepare<[string], User>('SELECT * FROM users WHERE email = ?');
+  const insertToken = db.prepare<[number, string, string | null, string, string]>(
+    'INSERT INTO tokens (user_id, token_hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  const issueToken = (user: User, deviceName: string | null): string => {
+    const token = newToken();
+    const now = new Date();
+    const expires = new Date(now.getTime() + config.tokenLifetimeDays * 24 * 3600 * 1000);
+    insertToken.run(user.id, hashToken(token), deviceName, now.toISOString(), expires.toISOString());
+    return token;
+  };
+
+  const deviceName = (check: Checker): string | null => check.text('device_name', { max: 120 }) || null;
+
+  app.post('/api/v1/auth/login', async (req) => {
+    const check = new Checker(bodyObject(req.body));
+    const email = checkEmail(check);
+    const password = check.text('password', { required: AUTH_MESSAGES.passwordRequired, raw: true });
+    const device = deviceName(check);
+    check.done();
+
+    const key = email!;
+    const now = Date.now();
+    const record = failures.get(key);
+    if (record && now - record.since < LOGIN_WINDOW_MS && record.count >= LOGIN_MAX_FAILURES) {
+      throw new HttpError(429, AUTH_MESSAGES.tooManyAttempts);
+    }
+    const user = userByEmail.get(key);
+    // The hash runs even for an unknown address, so that timing does not tell which addresses exist.
+    const valid = user
+      ? await verifyPassword(password!, user.password_hash)
+      : (await hashPassword(password!, config.scrypt), false);
+    if (!user || !valid) {
+      const fresh = !record || now - record.since >= LOGIN_WINDOW_MS;
+      failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
+      throw invalid({ email: [AUTH_MESSAGES.badCredentials] }, AUTH_MESSAGES.badCredentials);
+    }
+    if (user.status !== 'actif') throw new HttpError(403, AUTH_MESSAGES.inactive);
+    failures.delete(key);
+    const at = nowIso();
+    db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(at, user.id);
+    const token = issueToken(user, device);
+    return { token, token_type: 'Bearer', user: ctx.userJson({ ...user, last_login_at: at }) };
+  });
+
+  app.post('/api/v1/auth/register', async (req, reply) => {
+    const check = new Checker(bodyObject(req.body));
+    const name = check.text('name', { required: AUTH_MESSAGES.nameRequired, max: 120 });
+    const email = checkEmail(check);
+    const password = checkNewPassword(check);
+    const telephone = check.text('telephone', { max: 30 }) || null;
+    const prefectureValue = check.text('prefecture', {
+      required: AUTH_MESSAGES.prefectureRequired,
+      max: 120,
+    });
+    const device = deviceName(check);
+    const prefecture = prefectureValue ? findPrefecture(db, prefectureValue) : undefined;
+    if (prefectureValue && !prefecture) check.add('prefecture', AUTH_MESSAGES.prefectureUnknown);
+    if (email && userByEmail.get(email)) check.add('email', AUTH_MESSAGES.emailTaken);
+    check.done();
+
+    const hash = await hashPassword(password!, config.scrypt);
+    const at = nowIso();
+    let id: number;
+    try {
+      const info = db
+        .prepare(
+          `INSERT INTO users (name, email, password_hash, role, status, prefecture_id, telephone, last_login_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'agrolien', 'actif', ?, ?, ?, ?, ?)`,
+        )
+        .run(name, email, hash, prefecture!.id, telephone, at, at, at);
+      id = Number(info.lastInsertRowid);
+    } catch (error) {
+      // Two registrations of one address at the same time: the second meets the unique index.
+      if (String(error).includes('UNIQUE')) throw invalid({ email: [AUTH_MESSAGES.emailTaken] });
+      throw error;
+    }
+    const user = ctx.userById(id)!;
+    const token = issueToken(user, device);
+    reply.code(201);
+    return { token, token_type: 'Bearer', user: ctx.userJson(user), message: 'Compte créé.' };
+  });
+
+  app.get('/api/v1/auth/me', async (req) => ({ user: ctx.userJson(ctx.requireUser(req)) }));
+
+  app.post('/api/v1/auth/logout', async (req) => {
+    ctx.requireUser(req);
+    const token = ctx.bearerToken(req)!;
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+    return { message: AUTH_MESSAGES.loggedOut };
+  });
+
+  app.post('/api/v1/auth/forgot-password', async (req) => {
+    const check = new Checker(bodyObject(req.body));
+    const email = checkEmail(check);
+    check.done();
+    const user = userByEmail.get(email!);
+    // The answer is the same whether the address is known or not.
+    if (user && user.status === 'actif') {
+      const code = newResetCode();
+      const at = new Date();
+      const expires = new Date(at.getTime() + config.resetCodeMinutes * 60 * 1000);
+      db.prepare(
+        `INSERT INTO password_resets (email, code_hash, attempts, expires_at, created_at) VALUES (?, ?, 0, ?, ?)
+         ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0,
+           expires_at = excluded.expires_at, created_at = excluded.created_at`,
+      ).run(user.email, hashToken(code), expires.toISOString(), at.toISOString());
+      if (config.mode !== 'production') {
+        db.prepare('INSERT INTO mailbox (email, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)').run(
+          user.email,
+          'Réinitialisation de votre mot de passe',
+          `Bonjour ${user.name}, votre code de réinitialisation est ${code}. Il est valable ${config.resetCodeMinutes} minutes.`,
+          code,
+          at.toISOString(),
+        );
+      }
+    }
+    return { message: AUTH_MESSAGES.resetSent };
+  });
+
+  app.post('/api/v1/auth/reset-password', async (req) => {
+    const check = new Checker(bodyObject(req.body));
+    const email = checkEmail(check);
+    const code = check.text('token', { required: AUTH_MESSAGES.resetCodeRequired, max: 20 });
+    const password = checkNewPassword(check);
+    check.done();
+
+    const reset = db
+      .prepare<[string], { email: string; code_hash: string; attempts: number; expires_at: string }>(
+        'SELECT * FROM password_resets WHERE email = ?',
+      )
+      .get(email!);
+    const usable = reset && reset.attempts < RESET_MAX_ATTEMPTS && reset.expires_at > nowIso();
+    if (!usable || reset.code_hash !== hashToken(code!)) {
+      if (reset) db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE email = ?').run(email);
+      throw invalid({ token: [AUTH_MESSAGES.resetCodeInvalid] });
+    }
+    const user = userByEmail.get(email!);
+    if (!user) throw invalid({ token: [AUTH_MESSAGES.resetCodeInvalid] });
+    const hash = await hashPassword(password!, config.scrypt);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        nowIso(),
+        user.id,
+      );
+      db.prepare('DELETE FROM password_resets WHERE email = ?').run(email);
+      // A new password ends every open session.
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    failures.delete(email!);
+    return { message: AUTH_MESSAGES.resetDone };
+  });
+
+  app.put('/api/v1/auth/password', async (req) => {
+    const user = ctx.requireUser(req);
+    const check = new Checker(bodyObject(req.body));
+    const current = check.text('current_password', { required: AUTH_MESSAGES.passwordRequired, raw: true });
+    const password = checkNewPassword(check);
+    check.done();
+    if (!(await verifyPassword(current!, user.password_hash))) {
+      throw invalid({ current_password: [AUTH_MESSAGES.currentPasswordWrong] });
+    }
+    const hash = await hashPassword(password!, config.scrypt);
+    const token = ctx.bearerToken(req)!;
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        nowIso(),
+        user.id,
+      );
+      // Other sessions end; the one that changed the password stays.
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, hashToken(token));
+    })();
+    return { message: AUTH_MESSAGES.passwordChanged };
+  });
+
+  app.put('/api/v1/auth/profile', async (req) => {
+    const user = ctx.requireUser(req);
+    const check = new Checker(bodyObject(req.body));
+    const name = check.text('name', { required: AUTH_MESSAGES.nameRequired, max: 120 });
+    const telephone = check.text('telephone', { max: 30 });
+    const prefectureValue = check.text('prefecture', { max: 120 });
+    let prefectureId = user.prefecture_id;
+    if (prefectureValue) {
+      const prefecture = findPrefecture(db, prefectureValue);
+      if (!prefecture) check.add('prefecture', AUTH_MESSAGES.prefectureUnknown);
+      else if (isAgrolien(user)) prefectureId = prefecture.id;
+      else if (prefecture.id !== user.prefecture_id) check.add('prefecture', AUTH_MESSAGES.prefectureLocked);
+    }
+    check.done();
+    db.prepare(
+      'UPDATE users SET name = ?, telephone = ?, prefecture_id = ?, updated_at = ? WHERE id = ?',
+    ).run(
+      name,
+      telephone === null ? user.telephone : telephone === '' ? null : telephone,
+      prefectureId,
+      nowIso(),
+      user.id,
+    );
+    return { user: ctx.userJson(ctx.userById(user.id)!), message: AUTH_MESSAGES.profileUpdated };
+  });
+
+  app.get('/api/v1/auth/profile/photo', async (req) => {
+    const user = ctx.requireUser(req);
+    const file = user.photo_path ? ctx.storage.resolve(user.photo_path) : null;
+    if (!file) throw notFound(AUTH_MESSAGES.noPhoto);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file);
+    } catch {
+      throw notFound(AUTH_MESSAGES.noPhoto);
+    }
+    return {
+      data: bytes.toString('base64'),
+      mime_type: mimeForStoredPath(user.photo_path!),
+      photo_url: ctx.storage.url(user.photo_path!),
+    };
+  });
+
+  app.post('/api/v1/auth/profile/photo', async (req) => {
+    const user = ctx.requireUser(req);
+    const form = await ctx.readMultipart(req);
+    const upload = ctx.checkUpload(form.files.photo, 'avatar', 'photo');
+    const stored = ctx.storage.save('avatars', randomUUID(), upload.bytes, upload.mime);
+    db.prepare('UPDATE users SET photo_path = ?, updated_at = ? WHERE id = ?').run(
+      stored.path,
+      nowIso(),
+      user.id,
+    );
+    ctx.storage.remove(user.photo_path);
+    return {
+      user: ctx.userJson(ctx.userById(user.id)!),
+      photo_url: stored.url,
+      message: AUTH_MESSAGES.photoUpdated,
+    };
+  });
+}
