@@ -48,6 +48,8 @@ export interface RealtimeServiceOptions {
   /** Whether the app runs natively on Android (default: asked of the platform). */
   nativeAndroid?: () => boolean;
   timing?: Partial<ConnectionTiming>;
+  /** Period of the polling (60 s; tests against a real server shorten it). */
+  pollIntervalMs?: number;
 }
 
 export class RealtimeService {
@@ -59,6 +61,7 @@ export class RealtimeService {
   private readonly apiBaseUrl: () => string;
   private readonly nativeAndroid: () => boolean;
   private readonly timing: Partial<ConnectionTiming>;
+  private readonly pollIntervalMs: number;
 
   private attachCount = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -88,6 +91,7 @@ export class RealtimeService {
     this.apiBaseUrl = options.apiBaseUrl ?? (() => ApiConfig.baseUrl);
     this.nativeAndroid = options.nativeAndroid ?? (() => isNativePlatform() && platformName() === 'android');
     this.timing = options.timing ?? {};
+    this.pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   }
 
   get isAttached(): boolean {
@@ -105,7 +109,7 @@ export class RealtimeService {
     this.attachCount += 1;
     if (this.attachCount !== 1) return;
     this.clearPollTimer();
-    this.pollTimer = setInterval(() => this.runPoll(), POLL_INTERVAL_MS);
+    this.pollTimer = setInterval(() => this.runPoll(), this.pollIntervalMs);
     void this.connectWs();
     this.runPoll();
   }

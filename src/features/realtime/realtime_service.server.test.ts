@@ -1,0 +1,237 @@
+/**
+ * The realtime service against the stand-in server's real WebSocket endpoint
+ * and polling, over real sockets. The server runs in its own process on a free
+ * port with a fresh database; `ws` is the WebSocket of Node 20.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import type { JsonMap } from '../../core/json';
+import { ApiClient } from '../../core/network/api_client';
+import type { HttpApi } from '../../core/network/api_types';
+import { NodeHttpTransport } from '../../core/network/node_transport';
+import type { SocketLike } from './pusher_connection';
+import type { RealtimeBatch } from './realtime_event';
+import { RealtimeService } from './realtime_service';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const PASSWORD = 'realtime-test-password';
+const EMAIL = 'aissatou@agrolien.test';
+
+let server: ChildProcess | null = null;
+let origin = '';
+
+async function startServer(): Promise<string> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--fresh', '--port', '0', '--mode', 'test'],
+    { cwd: ROOT, env: { ...process.env, DEMO_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server = child;
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+}
+
+async function call(method: string, path: string, body?: JsonMap, token?: string): Promise<JsonMap> {
+  const response = await fetch(origin + path, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const answer = (await response.json()) as JsonMap;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A `ws` socket that also records the frames it receives, so the test knows when channels are subscribed. */
+function recordingFactory(received: string[]) {
+  const sockets: NodeWebSocket[] = [];
+  const create = (url: string): SocketLike => {
+    const socket = new NodeWebSocket(url);
+    socket.on('message', (data) => received.push(data.toString()));
+    sockets.push(socket);
+    return socket as unknown as SocketLike;
+  };
+  return { sockets, create };
+}
+
+/** The ids of the "realtime.event" frames that came over the WebSocket. */
+function idsOverWebSocket(received: string[]): number[] {
+  return received.flatMap((raw) => {
+    const frame = JSON.parse(raw) as { event: string; data?: string };
+    return frame.event === 'realtime.event' ? [(JSON.parse(frame.data ?? '{}') as { id: number }).id] : [];
+  });
+}
+
+/** Wraps the API client to note the event ids each poll answered with. */
+function recordingPolls(api: HttpApi, polled: number[]): HttpApi {
+  return {
+    get: async (path, options) => {
+      const answer = await api.get(path, options);
+      const data = (answer.data as JsonMap | null)?.['data'];
+      if (path === '/realtime/events' && Array.isArray(data)) {
+        for (const event of data) polled.push((event as JsonMap)['id'] as number);
+      }
+      return answer;
+    },
+    post: (path, options) => api.post(path, options),
+    put: (path, options) => api.put(path, options),
+    patch: (path, options) => api.patch(path, options),
+    delete: (path, options) => api.delete(path, options),
+  };
+}
+
+function subscribedOn(received: string[], socketId: string | null): Set<string> {
+  const channels = new Set<string>();
+  let current: string | null = null;
+  for (const raw of received) {
+    const frame = JSON.parse(raw) as { event: string; channel?: string; data?: string };
+    if (frame.event === 'pusher:connection_established') {
+      current = (JSON.parse(frame.data ?? '{}') as { socket_id: string }).socket_id;
+    } else if (
+      frame.event === 'pusher_internal:subscription_succeeded' &&
+      current === socketId &&
+      frame.channel
+    ) {
+      channels.add(frame.channel);
+    }
+  }
+  return channels;
+}
+
+function lastSocketId(received: string[]): string | null {
+  let id: string | null = null;
+  for (const raw of received) {
+    const frame = JSON.parse(raw) as { event: string; data?: string };
+    if (frame.event === 'pusher:connection_established') {
+      id = (JSON.parse(frame.data ?? '{}') as { socket_id: string }).socket_id;
+    }
+  }
+  return id;
+}
+
+beforeAll(async () => {
+  origin = await startServer();
+}, 60_000);
+
+afterAll(() => {
+  if (server && server.exitCode === null) server.kill('SIGTERM');
+});
+
+describe('against the stand-in server', () => {
+  it('delivers each pushed event once, over the WebSocket and polling, also after every connection was dropped', async () => {
+    const login = await call('POST', '/api/v1/auth/login', { email: EMAIL, password: PASSWORD });
+    const token = login['token'] as string;
+    const userId = (login['user'] as JsonMap)['id'] as number;
+    const userChannel = `private-user.${userId}`;
+    const tokens = { readToken: async () => token };
+    const polled: number[] = [];
+    const api = recordingPolls(
+      new ApiClient(tokens, {
+        transport: new NodeHttpTransport(),
+        baseUrl: () => `${origin}/api/v1`,
+        offThreadJson: null,
+      }),
+      polled,
+    );
+    const received: string[] = [];
+    const factory = recordingFactory(received);
+    const service = new RealtimeService(api, tokens, {
+      webSocketFactory: factory.create,
+      apiBaseUrl: () => `${origin}/api/v1`,
+      nativeAndroid: () => false,
+      // Polling runs beside the WebSocket; a short period makes both sources deliver every event.
+      pollIntervalMs: 700,
+    });
+    const batches: RealtimeBatch[] = [];
+    service.events.listen((batch) => batches.push(batch));
+    const push = async (type: string, channel: string) => {
+      const answer = await call('POST', '/__test/events', {
+        channels: [channel],
+        type,
+        payload: { n: type },
+      });
+      return (answer['data'] as JsonMap)['id'] as number;
+    };
+    const deliveries = (id: number) => batches.flat().filter((event) => event['id'] === id).length;
+
+    try {
+      // An event from before the attach comes by the first poll.
+      const before = await push('bureau.pending', userChannel);
+      service.attach();
+      await vi.waitFor(() => expect(deliveries(before)).toBe(1), { timeout: 5_000 });
+
+      await vi.waitFor(
+        () => {
+          expect(service.isConnected).toBe(true);
+          expect(subscribedOn(received, lastSocketId(received))).toEqual(new Set(['feed', userChannel]));
+        },
+        { timeout: 5_000 },
+      );
+      const firstSocketId = lastSocketId(received);
+
+      const onUser = await push('notification', userChannel);
+      const onFeed = await push('feed.like', 'feed');
+      await vi.waitFor(() => {
+        expect(deliveries(onUser)).toBe(1);
+        expect(deliveries(onFeed)).toBe(1);
+      });
+
+      // The server cuts every connection; the service comes back by itself with a new socket id.
+      const dropped = await call('POST', '/__test/ws/drop');
+      expect(dropped['dropped']).toBe(1);
+      await vi.waitFor(() => expect(service.isConnected).toBe(false), { timeout: 2_000 });
+      const whileDown = await push('notification', userChannel);
+      await vi.waitFor(
+        () => {
+          expect(service.isConnected).toBe(true);
+          const socketId = lastSocketId(received);
+          expect(socketId).not.toBe(firstSocketId);
+          expect(subscribedOn(received, socketId)).toEqual(new Set(['feed', userChannel]));
+        },
+        { timeout: 8_000 },
+      );
+      expect(factory.sockets).toHaveLength(2);
+
+      const afterDrop = await push('notification', userChannel);
+      await vi.waitFor(() => {
+        expect(deliveries(whileDown)).toBe(1);
+        expect(deliveries(afterDrop)).toBe(1);
+      });
+
+      // Several more polls run over the same events: still one delivery each.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      for (const id of [before, onUser, onFeed, whileDown, afterDrop]) expect(deliveries(id)).toBe(1);
+      // Both sources really carried the live events; the service dropped the second copies.
+      const overSocket = idsOverWebSocket(received);
+      for (const id of [onUser, onFeed, afterDrop]) {
+        expect(overSocket).toContain(id);
+        expect(polled).toContain(id);
+      }
+      expect(overSocket).not.toContain(whileDown);
+      expect(polled).toContain(whileDown);
+      const status = await call('GET', '/__test/status');
+      expect((status['websocket'] as JsonMap)['connections']).toBe(1);
+    } finally {
+      service.dispose();
+    }
+    await vi.waitFor(async () => {
+      const status = await call('GET', '/__test/status');
+      expect((status['websocket'] as JsonMap)['connections']).toBe(0);
+    });
+  }, 40_000);
+});
