@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/zol_theme.css';
 import { ZolApp } from './app';
+import { localDbProvider } from './core/providers';
 import { Registry } from './core/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
 import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   setDecodedImageCacheLimits({ maxImages: 300, maxBytes: 157_286_400 });
   const registry = new Registry();
+  await registry.read(localDbProvider).init();
   await initBackgroundSync();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
