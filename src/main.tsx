@@ -6,7 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/zol_theme.css';
 import { ZolApp } from './app';
-import { localDbProvider } from './core/providers';
+import { authStateProvider, localDbProvider } from './core/providers';
 import { Registry } from './core/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
 import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
@@ -19,6 +19,8 @@ async function start(): Promise<void> {
   const registry = new Registry();
   await registry.read(localDbProvider).init();
   await initBackgroundSync();
+  // The session restore runs in the background; the splash route waits for it.
+  void registry.read(authStateProvider).bootstrap();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   document.title = 'Agrolien';
