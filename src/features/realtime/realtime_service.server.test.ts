@@ -11,6 +11,7 @@ import type { JsonMap } from '../../core/json';
 import { ApiClient } from '../../core/network/api_client';
 import type { HttpApi } from '../../core/network/api_types';
 import { NodeHttpTransport } from '../../core/network/node_transport';
+import { fetchAuthTransport } from './channel_auth';
 import type { SocketLike } from './pusher_connection';
 import type { RealtimeBatch } from './realtime_event';
 import { RealtimeService } from './realtime_service';
@@ -132,43 +133,57 @@ afterAll(() => {
   if (server && server.exitCode === null) server.kill('SIGTERM');
 });
 
+async function signedInService() {
+  const login = await call('POST', '/api/v1/auth/login', { email: EMAIL, password: PASSWORD });
+  const token = login['token'] as string;
+  const userId = (login['user'] as JsonMap)['id'] as number;
+  const userChannel = `private-user.${userId}`;
+  const tokens = { readToken: async () => token };
+  const polled: number[] = [];
+  const api = recordingPolls(
+    new ApiClient(tokens, {
+      transport: new NodeHttpTransport(),
+      baseUrl: () => `${origin}/api/v1`,
+      offThreadJson: null,
+    }),
+    polled,
+  );
+  const received: string[] = [];
+  const factory = recordingFactory(received);
+  const authAnswers: { channel: string | null; status: number }[] = [];
+  const service = new RealtimeService(api, tokens, {
+    webSocketFactory: factory.create,
+    authTransport: async (request) => {
+      const answer = await fetchAuthTransport(request);
+      authAnswers.push({
+        channel: new URLSearchParams(request.body).get('channel_name'),
+        status: answer.status,
+      });
+      return answer;
+    },
+    apiBaseUrl: () => `${origin}/api/v1`,
+    nativeAndroid: () => false,
+    // Polling runs beside the WebSocket; a short period makes both sources deliver every event.
+    pollIntervalMs: 700,
+  });
+  const batches: RealtimeBatch[] = [];
+  service.events.listen((batch) => batches.push(batch));
+  const push = async (type: string, channel: string) => {
+    const answer = await call('POST', '/__test/events', {
+      channels: [channel],
+      type,
+      payload: { n: type },
+    });
+    return (answer['data'] as JsonMap)['id'] as number;
+  };
+  const deliveries = (id: number) => batches.flat().filter((event) => event['id'] === id).length;
+
+  return { service, token, userChannel, received, factory, polled, authAnswers, push, deliveries };
+}
+
 describe('against the stand-in server', () => {
   it('delivers each pushed event once, over the WebSocket and polling, also after every connection was dropped', async () => {
-    const login = await call('POST', '/api/v1/auth/login', { email: EMAIL, password: PASSWORD });
-    const token = login['token'] as string;
-    const userId = (login['user'] as JsonMap)['id'] as number;
-    const userChannel = `private-user.${userId}`;
-    const tokens = { readToken: async () => token };
-    const polled: number[] = [];
-    const api = recordingPolls(
-      new ApiClient(tokens, {
-        transport: new NodeHttpTransport(),
-        baseUrl: () => `${origin}/api/v1`,
-        offThreadJson: null,
-      }),
-      polled,
-    );
-    const received: string[] = [];
-    const factory = recordingFactory(received);
-    const service = new RealtimeService(api, tokens, {
-      webSocketFactory: factory.create,
-      apiBaseUrl: () => `${origin}/api/v1`,
-      nativeAndroid: () => false,
-      // Polling runs beside the WebSocket; a short period makes both sources deliver every event.
-      pollIntervalMs: 700,
-    });
-    const batches: RealtimeBatch[] = [];
-    service.events.listen((batch) => batches.push(batch));
-    const push = async (type: string, channel: string) => {
-      const answer = await call('POST', '/__test/events', {
-        channels: [channel],
-        type,
-        payload: { n: type },
-      });
-      return (answer['data'] as JsonMap)['id'] as number;
-    };
-    const deliveries = (id: number) => batches.flat().filter((event) => event['id'] === id).length;
-
+    const { service, userChannel, received, factory, polled, push, deliveries } = await signedInService();
     try {
       // An event from before the attach comes by the first poll.
       const before = await push('bureau.pending', userChannel);
@@ -234,4 +249,40 @@ describe('against the stand-in server', () => {
       expect((status['websocket'] as JsonMap)['connections']).toBe(0);
     });
   }, 40_000);
+  it('subscribes a conversation the member belongs to, and a refused one leaves the other channels alone', async () => {
+    const { service, token, userChannel, received, authAnswers, push, deliveries } = await signedInService();
+    const conversations = (await call('GET', '/api/v1/messages/conversations', undefined, token))['data'];
+    const first = Array.isArray(conversations) ? (conversations[0] as JsonMap | undefined) : undefined;
+    expect(first, 'the demo member has a conversation').toBeDefined();
+    const conversationId = first!['id'] as number;
+    const conversationChannel = `private-conversation.${conversationId}`;
+    try {
+      service.attach();
+      // Asked for while the connection is still being made.
+      void service.subscribeConversation(conversationId);
+      await vi.waitFor(
+        () => {
+          expect(subscribedOn(received, lastSocketId(received))).toEqual(
+            new Set(['feed', userChannel, conversationChannel]),
+          );
+        },
+        { timeout: 5_000 },
+      );
+      const message = await push('message.new', conversationChannel);
+      await vi.waitFor(() => expect(deliveries(message)).toBe(1));
+
+      // Not a member: the server refuses the authorisation; the channel stays out.
+      await service.subscribeConversation(987_654);
+      await vi.waitFor(() =>
+        expect(authAnswers).toContainEqual({ channel: 'private-conversation.987654', status: 403 }),
+      );
+      const after = await push('notification', userChannel);
+      await vi.waitFor(() => expect(deliveries(after)).toBe(1));
+      const subscribed = subscribedOn(received, lastSocketId(received));
+      expect(subscribed.has('private-conversation.987654')).toBe(false);
+      expect(service.isConnected).toBe(true);
+    } finally {
+      service.dispose();
+    }
+  }, 30_000);
 });
