@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authRepositoryProvider, authStateProvider } from '../../../core/providers';
+import { Registry } from '../../../core/registry';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';
 import { FakeSecureStorage } from '../../../test/fake_secure_storage';
@@ -72,6 +74,18 @@ describe('AuthController bootstrap', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     await controller.bootstrap();
     expect(repo.meCalls).toBe(1);
+  });
+
+  it('the registry entry, read twice before the restore ends, builds one controller and one restore', async () => {
+    const repo = new FakeSessionRepository();
+    const registry = new Registry().override(authRepositoryProvider, repo as unknown as AuthRepository);
+    const first = registry.read(authStateProvider);
+    const again = registry.read(authStateProvider);
+    expect(again).toBe(first);
+    expect(again.bootstrap()).toBe(first.bootstrap());
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(repo.meCalls).toBe(1);
+    expect(first.bootstrapped).toBe(true);
   });
 
   it('holds loading for 1.5 s even when the answer is immediate, and flags bootstrapped before notifying', async () => {
