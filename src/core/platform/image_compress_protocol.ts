@@ -1,0 +1,27 @@
+import type { ImageCompressionErrorKind } from './image_compressor';
+
+/** One picture to re-encode, sent to the image worker (the bytes are transferred). */
+export interface ImageJob {
+  id: number;
+  bytes: ArrayBuffer;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+  /** Bounds of the result in pixels; 0 for no bound. The picture is never enlarged. */
+  maxWidth: number;
+  maxHeight: number;
+  /** Extra clockwise rotation in degrees, applied after the photo's own orientation. */
+  rotate: number;
+  /** Apply the photo's recorded (EXIF) orientation. */
+  orient: boolean;
+  /** Decode at 1/sampleSize of the size. */
+  sampleSize: number;
+  /** Further attempts at half the previous size when drawing or encoding fails (too large for memory). */
+  retries: number;
+  /** Answer `unchanged` instead of re-encoding when the picture already fits and needs no rotation. */
+  keepWhenFits: boolean;
+}
+
+export type ImageJobAnswer =
+  | { id: number; ok: true; unchanged: false; bytes: ArrayBuffer; width: number; height: number }
+  | { id: number; ok: true; unchanged: true; width: number; height: number }
+  | { id: number; ok: false; kind: ImageCompressionErrorKind; detail: string };

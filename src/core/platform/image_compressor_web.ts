@@ -1,0 +1,151 @@
+import type { FileStore } from './files';
+import type { ImageJob, ImageJobAnswer } from './image_compress_protocol';
+import { ImageCompressionError, type ImageCompressor, type ImageCompressOptions } from './image_compressor';
+
+export type ImageJobSettings = Omit<ImageJob, 'id' | 'bytes'>;
+
+export type ImageJobResult =
+  | { unchanged: false; bytes: Uint8Array; width: number; height: number }
+  | { unchanged: true; width: number; height: number };
+
+/** A worker to run image jobs in; a test or a benchmark may hand over its own. */
+export type WorkerFactory = () => Worker;
+
+const IDLE_MS = 20_000;
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./image_compress_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * Sends image jobs to one dedicated worker, one job at a time (a 12-megapixel
+ * photo decodes to 48 MB; two at once would double that). The worker is started
+ * on the first job and stopped after 20 s without work; a worker that dies fails
+ * its job and is replaced by the next one.
+ */
+export class ImageWorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private current: { id: number; resolve: (a: ImageJobAnswer) => void; reject: (e: unknown) => void } | null =
+    null;
+
+  constructor(private readonly createWorker: WorkerFactory = defaultWorker) {}
+
+  /** Runs one job; the input bytes are copied, never taken over. */
+  run(bytes: Uint8Array, settings: ImageJobSettings): Promise<ImageJobResult> {
+    const result = this.queue.then(() => this.send(bytes, settings));
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Stops the worker now (a job under way fails). */
+  dispose(): void {
+    this.stop(new ImageCompressionError('failed'));
+  }
+
+  private async send(bytes: Uint8Array, settings: ImageJobSettings): Promise<ImageJobResult> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker();
+    } catch (error) {
+      throw new ImageCompressionError('unsupported', { cause: error });
+    }
+    const id = this.nextId++;
+    const copy = bytes.slice().buffer;
+    const answer = await new Promise<ImageJobAnswer>((resolve, reject) => {
+      this.current = { id, resolve, reject };
+      worker.postMessage({ ...settings, id, bytes: copy } satisfies ImageJob, [copy]);
+    }).finally(() => {
+      this.current = null;
+      this.idleTimer = setTimeout(() => this.stop(null), IDLE_MS);
+    });
+    if (!answer.ok) throw new ImageCompressionError(answer.kind, { cause: answer.detail });
+    if (answer.unchanged) return { unchanged: true, width: answer.width, height: answer.height };
+    return {
+      unchanged: false,
+      bytes: new Uint8Array(answer.bytes),
+      width: answer.width,
+      height: answer.height,
+    };
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<ImageJobAnswer>) => {
+      if (this.current && event.data.id === this.current.id) this.current.resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(new ImageCompressionError('failed', { cause: event.message }));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(failure: unknown): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.worker?.terminate();
+    this.worker = null;
+    if (failure && this.current) this.current.reject(failure);
+  }
+}
+
+let shared: ImageWorkerClient | null = null;
+
+/** The image worker shared by the compressor and the picker of the app. */
+export function sharedImageWorker(): ImageWorkerClient {
+  shared ??= new ImageWorkerClient();
+  return shared;
+}
+
+/** The job settings for the compressor's options. */
+export function jobSettings(options: ImageCompressOptions, retries: number): ImageJobSettings {
+  return {
+    quality: Math.min(100, Math.max(0, options.quality)) / 100,
+    maxWidth: options.minWidth,
+    maxHeight: options.minHeight,
+    rotate: options.rotate,
+    orient: options.autoCorrectionAngle,
+    sampleSize: options.inSampleSize,
+    retries,
+    keepWhenFits: false,
+  };
+}
+
+/**
+ * Re-encodes pictures as JPEG in a dedicated worker: the recorded orientation
+ * is applied (`createImageBitmap` with `imageOrientation: 'from-image'`), the
+ * picture is scaled down to fit minWidth × minHeight, metadata is not copied.
+ * Reading and writing go through the file port, so the same compressor serves
+ * the browser and the Android WebView.
+ */
+export class WorkerImageCompressor implements ImageCompressor {
+  constructor(
+    private readonly files: FileStore,
+    private readonly worker: ImageWorkerClient = sharedImageWorker(),
+  ) {}
+
+  async compressFile(
+    sourcePath: string,
+    targetPath: string,
+    options: ImageCompressOptions,
+  ): Promise<string | null> {
+    const bytes = await this.files.readBytes(sourcePath);
+    const result = await this.worker.run(bytes, jobSettings(options, options.numberOfRetries ?? 0));
+    if (result.unchanged) return null;
+    await this.files.writeBytes(targetPath, result.bytes);
+    return targetPath;
+  }
+
+  async compressBytes(bytes: Uint8Array, options: ImageCompressOptions): Promise<Uint8Array> {
+    const result = await this.worker.run(bytes, jobSettings(options, 0));
+    if (result.unchanged) return bytes;
+    return result.bytes;
+  }
+}
