@@ -13,6 +13,7 @@ import { ApiClient } from './network/api_client';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
+import { RealtimeService } from '../features/realtime/realtime_service';
 
 // ── Local storage ────────────────────────────────────────────────────────────
 
@@ -66,6 +67,13 @@ export const prefecturesProvider = entry(
 // ── Bureau ───────────────────────────────────────────────────────────────────
 
 // ── Realtime ─────────────────────────────────────────────────────────────────
+
+/** Server events over the channel service and polling; the shell attaches it, screens listen. */
+export const realtimeServiceProvider = entry(
+  'realtimeService',
+  (r) => new RealtimeService(r.read(apiClientProvider), r.read(tokenStorageProvider)),
+  { dispose: (service) => service.dispose() },
+);
 
 // ── Navigation ───────────────────────────────────────────────────────────────
 
