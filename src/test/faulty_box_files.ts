@@ -19,6 +19,14 @@ export interface FaultyBoxFiles extends BoxFiles {
   readonly maxOverlap: number;
 }
 
+/** Detaches the buffer of bytes handed to a file, as a transfer to a worker does, to catch later use. */
+function takeOver(bytes: Uint8Array): void {
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) {
+    structuredClone(buffer, { transfer: [buffer] });
+  }
+}
+
 export function faultyBoxFiles(inner: BoxFiles): FaultyBoxFiles {
   const faults: PlannedFault[] = [];
   const calls: BoxFileOperation[] = [];
@@ -53,9 +61,13 @@ export function faultyBoxFiles(inner: BoxFiles): FaultyBoxFiles {
       }),
     write: (offset, bytes) =>
       track('write', async (fault) => {
-        if (!fault) return file.write(offset, bytes);
-        if (fault.partialBytes) await file.write(offset, bytes.slice(0, fault.partialBytes));
-        throw fault.error;
+        try {
+          if (!fault) return await file.write(offset, bytes.slice());
+          if (fault.partialBytes) await file.write(offset, bytes.slice(0, fault.partialBytes));
+          throw fault.error;
+        } finally {
+          takeOver(bytes);
+        }
       }),
     truncate: (length) =>
       track('truncate', async (fault) => {
@@ -70,7 +82,9 @@ export function faultyBoxFiles(inner: BoxFiles): FaultyBoxFiles {
     saveCutOff: (bytes) =>
       track('saveCutOff', async (fault) => {
         if (fault) throw fault.error;
-        return file.saveCutOff(bytes);
+        const name = await file.saveCutOff(bytes.slice());
+        takeOver(bytes);
+        return name;
       }),
     close: () =>
       track('close', async (fault) => {

@@ -121,12 +121,12 @@ export class KeyValueBox {
       const bytes = await file.read();
       const walk = walkFrames(bytes);
       if (walk.damaged) {
-        const cutOff = bytes.slice(walk.validLength);
-        const sideFile = await file.saveCutOff(cutOff);
+        const cutLength = bytes.length - walk.validLength;
+        const sideFile = await file.saveCutOff(bytes.slice(walk.validLength));
         await file.truncate(walk.validLength);
         console.warn(
           `Box "${boxName}": damaged frame (${walk.damage}) at byte ${walk.validLength}; ` +
-            `${cutOff.length} bytes cut off and kept in ${sideFile}.`,
+            `${cutLength} bytes cut off and kept in ${sideFile}.`,
         );
       }
       const box = new KeyValueBox(boxName, file, { ...DEFAULTS, ...options }, walk.validLength);
@@ -281,8 +281,9 @@ export class KeyValueBox {
   }
 
   private async append(offset: number, frames: Uint8Array): Promise<number> {
-    if (frames.length > 0) await this.file.write(offset, frames);
-    return offset + frames.length;
+    const length = frames.length; // the file may take the bytes over (transferred to a worker)
+    if (length > 0) await this.file.write(offset, frames);
+    return offset + length;
   }
 
   /**
