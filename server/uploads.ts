@@ -127,6 +127,7 @@ export function uploadLimit(config: ServerConfig, kind: UploadKind): number {
 }
 
 function megabytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} Ko`;
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} Mo` : `${mb.toFixed(1).replace('.', ',')} Mo`;
 }

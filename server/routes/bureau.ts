@@ -31,7 +31,7 @@ function dashboardScope(user: User): { prefectureId: number | null } {
 /** A CSV cell: quoted, and neutralised when a spreadsheet would read it as a formula. */
 export function csvCell(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (/^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text)) text = `'${text}`;
   return `"${text.replaceAll('"', '""')}"`;
 }
 
@@ -125,9 +125,10 @@ export function registerBureauRoutes(app: FastifyInstance, ctx: ServerContext): 
                 (SELECT COUNT(*) FROM publications WHERE agrolien_id = users.id AND shared_from IS NULL AND statut = 'rejete') AS rejected_count
            FROM users LEFT JOIN prefectures p ON p.id = users.prefecture_id
           WHERE users.role = 'agrolien' AND (@pref IS NULL OR users.prefecture_id = @pref)
-          ORDER BY users.name COLLATE NOCASE, users.id`,
+          ORDER BY users.id`,
       )
-      .all({ pref: prefectureId });
+      .all({ pref: prefectureId })
+      .sort((a, b) => a.name.localeCompare(b.name, 'fr', { sensitivity: 'base' }) || a.id - b.id);
     return {
       data: rows.map((row) => ({
         id: row.id,
