@@ -35,7 +35,8 @@ async function fileBytes(fileName: string): Promise<Uint8Array> {
 
 async function fileNames(): Promise<string[]> {
   const names: string[] = [];
-  for await (const name of (await dir()).keys()) names.push(name);
+  const handle = (await dir()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+  for await (const name of handle.keys()) names.push(name);
   return names.sort();
 }
 
