@@ -110,71 +110,63 @@ export function seedSocial(ctx: ServerContext, demo: DemoData): void {
 
   const approved = demo.approved.filter((p) => p.shared_from === null);
   const [first, second, third, fourth] = approved;
+  const members = [aissatou, mamadou, fatoumata, alpha];
+  const authorOf = (publication: PublicationRow): User =>
+    members.find((m) => m.id === publication.agrolien_id) ?? aissatou;
+  /** The demo agroliens other than the publication's author, in a fixed order. */
+  const others = (publication: PublicationRow): [User, User, User] => {
+    const list = members.filter((m) => m.id !== publication.agrolien_id);
+    return [list[0]!, list[1]!, list[2] ?? list[0]!];
+  };
 
   if (first) {
-    const c1 = addComment(
-      first,
-      mamadou,
-      'Même constat au marché de Kindia centre ce matin, merci pour l’information.',
-      25,
-    );
-    addComment(
-      first,
-      aissatou,
-      `${mention(mamadou)}Oui, les commerçants disent que ça va durer jusqu’à la fin du mois.`,
-      40,
-      { parent: c1 },
-    );
-    addComment(
-      first,
-      fatoumata,
-      `${mention(mamadou)}À Conakry aussi, le sac de 50 kg a pris 20 000 GNF.`,
-      55,
-      { parent: c1 },
-    );
+    const author = authorOf(first);
+    const [x, y, z] = others(first);
+    const c1 = addComment(first, x, 'Même constat chez nous ce matin, merci pour l’information.', 25);
+    addComment(first, author, `${mention(x)}Merci ! Restons attentifs ces prochains jours.`, 40, {
+      parent: c1,
+    });
+    addComment(first, y, `${mention(x)}Pareil de notre côté, je confirme.`, 55, { parent: c1 });
     const question = addComment(
       first,
-      fatoumata,
-      'Est-ce que le prix du riz local a suivi la même hausse ?',
+      z,
+      'Est-ce que la situation est la même dans les autres préfectures ?',
       70,
-      { type: 'question' },
+      {
+        type: 'question',
+      },
     );
-    addComment(first, alpha, null, 90, { parent: question, voice: true });
+    addComment(first, author, null, 90, { parent: question, voice: true });
     addComment(first, bureauKindia, 'Merci à tous, le bureau suit la situation de près.', 150);
-    addLikes(first, [mamadou, fatoumata, bureauKindia, alpha], 10);
-    store.toggleCommentLike(c1.id, aissatou.id, after(approvedBase(first), 45, now));
-    store.toggleCommentLike(c1.id, fatoumata.id, after(approvedBase(first), 60, now));
-    store.toggleCommentLike(question.id, aissatou.id, after(approvedBase(first), 75, now));
+    addLikes(first, [x, y, z, bureauKindia], 10);
+    store.toggleCommentLike(c1.id, author.id, after(approvedBase(first), 45, now));
+    store.toggleCommentLike(c1.id, y.id, after(approvedBase(first), 60, now));
+    store.toggleCommentLike(question.id, x.id, after(approvedBase(first), 75, now));
   }
 
   if (second) {
-    const c = addComment(second, aissatou, 'Très utile, je partage avec les producteurs du village.', 30);
-    addComment(
-      second,
-      second.agrolien_id === mamadou.id ? fatoumata : mamadou,
-      `${mention(aissatou)}Bonne idée, merci !`,
-      48,
-      { parent: c },
-    );
-    addComment(second, admin, 'Publication de qualité, merci pour les photos.', 200);
-    addLikes(second, [aissatou, admin], 15);
+    const [x, y] = others(second);
+    const c = addComment(second, x, 'Très utile, je partage avec les producteurs du village.', 30);
+    addComment(second, y, `${mention(x)}Bonne idée, merci !`, 48, { parent: c });
+    addComment(second, admin, 'Publication de qualité, merci pour ce partage d’information.', 200);
+    addLikes(second, [x, admin], 15);
   }
 
   if (third) {
-    addComment(third, mamadou, null, 35, { voice: true });
-    addLikes(third, [fatoumata], 20);
+    const [x, y] = others(third);
+    addComment(third, x, null, 35, { voice: true });
+    addLikes(third, [y], 20);
   }
 
-  if (fourth) addLikes(fourth, [aissatou, mamadou], 12);
+  if (fourth) addLikes(fourth, others(fourth).slice(0, 2), 12);
 
-  // Shares: a share with a comment, one without, and interactions on a share.
+  // Shares: one with a comment, one without, and a like and a comment on the first.
   const share = (
-    source: PublicationRow | undefined,
+    source: PublicationRow,
     user: User,
     texte: string | null,
     minutes: number,
-  ): PublicationRow | undefined => {
-    if (!source) return undefined;
+  ): PublicationRow => {
     const at = after(approvedBase(source), minutes, now);
     const row = store.insertShare({ uuid: randomUUID(), user, source, texte, createdAt: at });
     tell(
@@ -188,26 +180,28 @@ export function seedSocial(ctx: ServerContext, demo: DemoData): void {
     );
     return row;
   };
-  const fatoumataShare = share(
-    second ?? first,
-    fatoumata,
-    'À lire absolument pour les producteurs de Conakry.',
-    95,
-  );
-  share(first, mamadou, null, 130);
-  if (fatoumataShare) {
-    store.toggleLike(fatoumataShare.uuid, aissatou.id, after(fatoumataShare.created_at, 5, now));
+  const sharedWithText = second ?? first;
+  if (sharedWithText) {
+    const [sharer, reader] = others(sharedWithText);
+    const withText = share(
+      sharedWithText,
+      sharer,
+      'À lire absolument pour les producteurs de notre préfecture.',
+      95,
+    );
+    store.toggleLike(withText.uuid, reader.id, after(withText.created_at, 5, now));
     store.insertComment({
-      publicationUuid: fatoumataShare.uuid,
-      userId: aissatou.id,
+      publicationUuid: withText.uuid,
+      userId: reader.id,
       type: 'comment',
-      texte: 'Merci Fatoumata pour le partage !',
+      texte: `Merci ${sharer.name.split(' ')[0]} pour le partage !`,
       audioPath: null,
       audioMime: null,
       parentId: null,
-      createdAt: after(fatoumataShare.created_at, 9, now),
+      createdAt: after(withText.created_at, 9, now),
     });
   }
+  if (first) share(first, others(first)[2], null, 130);
 
   seedConversations(ctx, messages, voice, now, demo);
 }
