@@ -7,7 +7,7 @@
  * delivered, by either source, is dropped.
  */
 import { ApiConfig } from '../../core/config/api_config';
-import { isJsonMap } from '../../core/json';
+import { isJsonMap, type JsonValue } from '../../core/json';
 import { ApiError, type HttpApi } from '../../core/network/api_types';
 import { isNativePlatform, platformName } from '../../core/platform/platform';
 import { formatUncaught } from '../../core/uncaught_errors';
@@ -258,7 +258,7 @@ export class RealtimeService {
     }
   }
 
-  private handleChannelEvent(data: Parameters<typeof envelopeFromChannelData>[0]): void {
+  private handleChannelEvent(data: JsonValue | undefined): void {
     const envelope = envelopeFromChannelData(data);
     if (!envelope) return;
     const id = eventIdText(envelope);
@@ -302,3 +302,13 @@ export class RealtimeService {
     this.pollTimer = null;
   }
 }
+
+export {
+  eventIdText,
+  eventPayload,
+  eventType,
+  RealtimeEventType,
+  type RealtimeBatch,
+  type RealtimeEvent,
+} from './realtime_event';
+export { BroadcastStream } from './batch_stream';
