@@ -211,6 +211,40 @@ describe('me', () => {
     expect((await repo.me())?.id).toBe(5);
   });
 
+  it('a token store that never answers returns the cached user after 8 seconds', async () => {
+    await db.cacheUser(ZolUser.fromJson(apiUser(5)));
+    const stuck = {
+      readToken: () => new Promise<string | null>(() => {}),
+      saveToken: () => Promise.resolve(),
+      clear: () => Promise.resolve(),
+    };
+    const hanging = new AuthRepository(api, stuck, db);
+    vi.useFakeTimers();
+    const pending = hanging.me();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect((await pending)?.id).toBe(5);
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('one 8-second limit covers the token read and the request', async () => {
+    await db.cacheUser(ZolUser.fromJson(apiUser(5)));
+    const slowRead = {
+      readToken: () => new Promise<string | null>((resolve) => setTimeout(() => resolve('tok'), 5_000)),
+      saveToken: () => Promise.resolve(),
+      clear: () => Promise.resolve(),
+    };
+    api.on('GET /auth/me', 'hang');
+    vi.useFakeTimers();
+    let result: ZolUser | null | undefined;
+    const pending = new AuthRepository(api, slowRead, db).me().then((user) => (result = user));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(api.calls).toHaveLength(1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(result?.id).toBe(5);
+  });
+
   it('gives up after 8 seconds, cancels the request and returns the cached user', async () => {
     await signedInAs(5);
     api.on('GET /auth/me', 'hang');

@@ -132,9 +132,11 @@ export class AuthRepository {
    * the token was refused (401), and the cached user on any other failure.
    */
   async me(): Promise<ZolUser | null> {
+    // One limit for the whole check: reading the token (a secure storage that hangs) and the request.
+    const deadline = Date.now() + this.meTimeoutMs;
     let token: string | null;
     try {
-      token = await this.tokens.readToken();
+      token = await this.withTimeLimit(this.meTimeoutMs, () => this.tokens.readToken());
     } catch {
       return this.cachedUser();
     }
@@ -143,7 +145,8 @@ export class AuthRepository {
       return null;
     }
     try {
-      const response = await this.withTimeLimit((signal) => this.api.get('/auth/me', { signal }));
+      const left = Math.max(0, deadline - Date.now());
+      const response = await this.withTimeLimit(left, (signal) => this.api.get('/auth/me', { signal }));
       const user = userOf(bodyOf(response));
       await this.db.cacheUser(user);
       return user;
@@ -297,15 +300,15 @@ export class AuthRepository {
     }
   }
 
-  /** Runs a request under the session check's overall limit; the request is cancelled when it passes. */
-  private withTimeLimit<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /** Runs a step of the session check under a limit; the request is cancelled when it passes. */
+  private withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
         reject(new Error(`Session check exceeded ${this.meTimeoutMs} ms`));
-      }, this.meTimeoutMs);
+      }, ms);
     });
     return Promise.race([run(controller.signal), limit]).finally(() => clearTimeout(timer));
   }
