@@ -76,24 +76,27 @@ describe('text comments and the thread', () => {
   });
 
   it.each([
-    [{ type: 'comment', texte: '   ' }, 'texte', 'Le commentaire ne peut pas être vide.'],
-    [{ type: 'comment' }, 'texte', 'Le commentaire ne peut pas être vide.'],
+    ['an empty text', { type: 'comment', texte: '   ' }, 'texte', 'Le commentaire ne peut pas être vide.'],
+    ['no text', { type: 'comment' }, 'texte', 'Le commentaire ne peut pas être vide.'],
     [
+      'a text that is too long',
       { type: 'comment', texte: 'x'.repeat(2001) },
       'texte',
       'Le commentaire ne doit pas dépasser 2000 caractères.',
     ],
     [
+      'a parent given as a word',
       { type: 'comment', texte: 'ok', parent_id: 'abc' },
       'parent_id',
       'Le commentaire auquel vous répondez doit être désigné par son identifiant.',
     ],
     [
+      'an unknown parent',
       { type: 'comment', texte: 'ok', parent_id: 999999 },
       'parent_id',
       'Le commentaire auquel vous répondez est introuvable.',
     ],
-  ])('refuses %o', async (body, field, message) => {
+  ])('refuses %s', async (_label, body, field, message) => {
     const post = t.publication('mamadou');
     const answer = await t.post('aissatou', `/publications/${post.uuid}/interact`, body);
     expect(answer.status).toBe(422);
