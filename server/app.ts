@@ -20,7 +20,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerPublicationRoutes } from './routes/publications';
 import { registerRealtimeRoutes } from './routes/realtime';
 import { registerTestRoutes } from './routes/test_support';
-import { seedDemoData } from './seed/demo';
+import { seedDemoData, seedReferenceData } from './seed/demo';
 import { createStorage } from './storage';
 
 export interface StartOptions {
@@ -31,7 +31,7 @@ export interface StartOptions {
   dataDir?: string;
   /** Start from an empty database (the data folder's database and media are wiped first). */
   fresh?: boolean;
-  /** Write demo data into an empty database (default true). */
+  /** Write demo data into an empty database (default: true, except in production mode). */
   seed?: boolean;
   /** Settings to override (realtime key, upload limits, …). */
   config?: Partial<ServerConfig>;
@@ -117,8 +117,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await seed();
   };
 
+  // Demo accounts have a published password: never written in production mode unless asked for.
+  const seedWanted = options.seed ?? config.mode !== 'production';
   const userCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0;
-  if (userCount === 0 && options.seed !== false) await seed();
+  if (userCount === 0 && seedWanted) await seed();
+  else seedReferenceData(ctx);
 
   const app = buildApp(ctx, faults, channelService);
   registerAuthRoutes(app, ctx);

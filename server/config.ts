@@ -84,9 +84,6 @@ export function loadConfig(
   const test = mode === 'test';
   const realtimeKey = envText(env, 'REALTIME_APP_KEY') ?? DEFAULT_REALTIME_KEY;
   const realtimeSecret = envText(env, 'REALTIME_APP_SECRET') ?? DEFAULT_REALTIME_SECRET;
-  if (production && (realtimeSecret === DEFAULT_REALTIME_SECRET || realtimeKey === DEFAULT_REALTIME_KEY)) {
-    throw new Error('REALTIME_APP_KEY and REALTIME_APP_SECRET must be set in production mode');
-  }
   const scheme = envText(env, 'REALTIME_SCHEME');
   const config: ServerConfig = {
     mode,
@@ -119,6 +116,12 @@ export function loadConfig(
     jsonBodyLimit: 2 * MB,
   };
   const merged = { ...config, ...stripUndefined(overrides) };
+  if (
+    production &&
+    (merged.realtimeSecret === DEFAULT_REALTIME_SECRET || merged.realtimeKey === DEFAULT_REALTIME_KEY)
+  ) {
+    throw new Error('REALTIME_APP_KEY and REALTIME_APP_SECRET must be set in production mode');
+  }
   if (merged.host !== '127.0.0.1' && merged.host !== 'localhost' && merged.host !== '::1') {
     throw new Error('the stand-in server listens on a loopback address only');
   }

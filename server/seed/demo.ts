@@ -380,18 +380,12 @@ function deviceTime(date: Date): string {
   );
 }
 
-export async function seedDemoData(ctx: ServerContext): Promise<DemoData> {
-  const { db, config, storage } = ctx;
-  const now = Date.now();
-  const iso = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
-
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scrypt)));
-
-  const users = {} as Record<DemoUserKey, User>;
-  const publications: PublicationRow[] = [];
+/** The bureaus and categories, needed by every database (demo or not); existing rows are kept. */
+export function seedReferenceData(ctx: ServerContext): void {
+  const { db } = ctx;
   db.transaction(() => {
     const insertPrefecture = db.prepare(
-      'INSERT INTO prefectures (id, name, prefecture, slug, position) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO prefectures (id, name, prefecture, slug, position) VALUES (?, ?, ?, ?, ?)',
     );
     PREFECTURES.forEach((p, i) => {
       const slug = p
@@ -401,14 +395,26 @@ export async function seedDemoData(ctx: ServerContext): Promise<DemoData> {
         .toLowerCase();
       insertPrefecture.run(i + 1, `Bureau Numérique ${p}`, p, slug, i);
     });
-    const prefectureId = (name: string | null) =>
-      name === null ? null : PREFECTURES.indexOf(name as never) + 1;
-
     const insertCategory = db.prepare(
-      'INSERT INTO categories (id, name, slug, position) VALUES (?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO categories (id, name, slug, position) VALUES (?, ?, ?, ?)',
     );
     CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, c.slug, i));
+  })();
+}
 
+export async function seedDemoData(ctx: ServerContext): Promise<DemoData> {
+  const { db, config, storage } = ctx;
+  const now = Date.now();
+  const iso = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scrypt)));
+
+  const users = {} as Record<DemoUserKey, User>;
+  const publications: PublicationRow[] = [];
+  seedReferenceData(ctx);
+  const prefectureId = (name: string | null) =>
+    name === null ? null : PREFECTURES.indexOf(name as never) + 1;
+  db.transaction(() => {
     const insertUser = db.prepare(
       `INSERT INTO users (name, email, password_hash, role, status, prefecture_id, telephone, statut_formation, photo_path,
          last_login_at, created_at, updated_at)
