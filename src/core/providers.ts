@@ -14,6 +14,14 @@ import { AuthRepository } from '../features/auth/data/auth_repository';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { RealtimeService } from '../features/realtime/realtime_service';
+import { createConnectivity } from './platform/connectivity';
+import { createFileStore } from './platform/files';
+import { createImageCompressor } from './platform/image_compressor';
+import { createLocationService } from './platform/location';
+import { createMediaPicker } from './platform/media_picker';
+import { createPermissionService } from './platform/permissions';
+import { createVideoCompressor } from './platform/video_compressor';
+import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
 
 // ── Local storage ────────────────────────────────────────────────────────────
 
@@ -54,6 +62,44 @@ export const prefectureRepositoryProvider = entry(
 export const prefecturesProvider = entry(
   'prefectures',
   (r) => new PrefecturesNotifier(r.read(prefectureRepositoryProvider)),
+);
+
+// ── Platform services and media ─────────────────────────────────────────────
+
+/** Files: the temporary and documents directories; media paths are read back through it. */
+export const fileStoreProvider = entry('fileStore', () => createFileStore());
+
+/** Network state and its changes. */
+export const connectivityProvider = entry('connectivity', () => createConnectivity());
+
+/** Current and last known position. */
+export const locationServiceProvider = entry('locationService', () => createLocationService());
+
+/** Location, camera and microphone permissions; the app's and the location settings pages. */
+export const permissionServiceProvider = entry('permissionService', () => createPermissionService());
+
+/**
+ * Camera and gallery. Read it at start-up on Android so that a photo taken while
+ * the system had stopped the app is kept until the publish flow collects it.
+ */
+export const mediaPickerProvider = entry('mediaPicker', (r) => createMediaPicker(r.read(fileStoreProvider)));
+
+/** JPEG re-encoding in a worker; screens give it to their own `MediaCompressor`. */
+export const imageCompressorProvider = entry('imageCompressor', (r) =>
+  createImageCompressor(r.read(fileStoreProvider)),
+);
+
+/** Video re-encoding, one job at a time for the whole app. */
+export const videoCompressorProvider = entry('videoCompressor', (r) =>
+  createVideoCompressor(r.read(fileStoreProvider)),
+);
+
+/** Makes a new voice recorder; the screen that records owns it and disposes of it. */
+export const voiceRecorderFactoryProvider = entry(
+  'voiceRecorderFactory',
+  (r): (() => VoiceRecorder) =>
+    () =>
+      createVoiceRecorder(r.read(fileStoreProvider)),
 );
 
 // ── Synchronisation ──────────────────────────────────────────────────────────

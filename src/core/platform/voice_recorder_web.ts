@@ -77,10 +77,14 @@ export class WebVoiceRecorder implements VoiceRecorder {
   private resumedAt: number | null = null;
   private disposed = false;
 
+  private readonly environment: MediaEnvironment;
+
   constructor(
     private readonly files: FileStore,
-    private readonly environment: MediaEnvironment = browserEnvironment,
-  ) {}
+    environment: Partial<MediaEnvironment> = {},
+  ) {
+    this.environment = { ...browserEnvironment, ...environment };
+  }
 
   get state(): VoiceRecorderState {
     return this.currentState;

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import emptyUrl from '../../../../shared/fixtures/media/empty.jpg?url';
+import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
+import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
+import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
+import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
+import portraitUrl from '../../../../shared/fixtures/media/photo_1200x1600.jpg?url';
+import { IMAGE_SETTINGS, MediaCompressor } from '../media/media_compressor';
+import { FakeVideoCompressor } from '../../test/fake_video_compressor';
+import { OpfsFileStore } from './files_web';
+import { ImageCompressionError, type ImageCompressOptions } from './image_compressor';
+import { WorkerImageCompressor } from './image_compressor_web';
+
+const files = new OpfsFileStore();
+const compressor = new WorkerImageCompressor(files);
+const settings: ImageCompressOptions = { ...IMAGE_SETTINGS, numberOfRetries: 5 };
+
+async function fixture(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  expect(response.ok).toBe(true);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** Pixels of a decoded picture, as drawn with its orientation applied. */
+async function pixels(bytes: Uint8Array): Promise<ImageData> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** How many pixels of the rows from `from` to `to` (fractions of the height) are clearly red, and clearly blue. */
+function colouredPixels(image: ImageData, from: number, to: number): { red: number; blue: number } {
+  let red = 0;
+  let blue = 0;
+  for (let y = Math.floor(image.height * from); y < Math.floor(image.height * to); y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const i = (y * image.width + x) * 4;
+      const difference = image.data[i]! - image.data[i + 2]!;
+      if (difference > 80) red += 1;
+      if (difference < -80) blue += 1;
+    }
+  }
+  return { red, blue };
+}
+
+describe('image compressor in its worker', () => {
+  it('scales a 4000×3000 photo down to fit 1600×1600 and encodes it as a much smaller JPEG', async () => {
+    const input = await fixture(bigUrl);
+    const output = await compressor.compressBytes(input, settings);
+    expect(isJpeg(output)).toBe(true);
+    const image = await pixels(output);
+    expect([image.width, image.height]).toEqual([1600, 1200]);
+    expect(output.length).toBeLessThan(input.length / 4);
+  });
+
+  it('turns a photo recorded sideways (EXIF orientation 6) upright: 1200×1600 with "HAUT" at the top', async () => {
+    const output = await compressor.compressBytes(await fixture(sidewaysUrl), settings);
+    const image = await pixels(output);
+    expect([image.width, image.height]).toEqual([1200, 1600]);
+    // "HAUT" is written in red at the top of the picture, "BAS" in blue at the bottom.
+    const top = colouredPixels(image, 0, 0.25);
+    const bottom = colouredPixels(image, 0.75, 1);
+    expect(top.red).toBeGreaterThan(1000);
+    expect(top.blue).toBeLessThan(top.red / 10);
+    expect(bottom.blue).toBeGreaterThan(1000);
+    expect(bottom.red).toBeLessThan(bottom.blue / 10);
+  });
+
+  it('keeps a picture that already fits at its size', async () => {
+    const image = await pixels(await compressor.compressBytes(await fixture(portraitUrl), settings));
+    expect([image.width, image.height]).toEqual([1200, 1600]);
+  });
+
+  it('re-encodes a PNG with transparency as a JPEG on white', async () => {
+    const output = await compressor.compressBytes(await fixture(pngUrl), settings);
+    expect(isJpeg(output)).toBe(true);
+    const image = await pixels(output);
+    expect([image.width, image.height]).toEqual([800, 600]);
+  });
+
+  it.each([
+    ['a text file named .jpg', notAnImageUrl, 'notAnImage', 'Ce fichier n’est pas une image lisible.'],
+    ['an empty file', emptyUrl, 'empty', 'Le fichier image est vide.'],
+  ])('refuses %s with a French message', async (_, url, kind, message) => {
+    const failure = await compressor
+      .compressBytes(await fixture(url), settings)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ImageCompressionError);
+    expect(failure).toMatchObject({ kind, message });
+  });
+
+  it('refuses a JPEG whose data is damaged', async () => {
+    const damaged = (await fixture(portraitUrl)).slice(0, 600);
+    await expect(compressor.compressBytes(damaged, settings)).rejects.toMatchObject({ kind: 'notAnImage' });
+  });
+
+  it('compresses a 50 MB photo (8000×6000)', { timeout: 60_000 }, async () => {
+    const canvas = new OffscreenCanvas(8000, 6000);
+    const context = canvas.getContext('2d')!;
+    const noise = context.createImageData(8000, 6000);
+    const words = new Uint32Array(noise.data.buffer);
+    let seed = 12345;
+    for (let i = 0; i < words.length; i += 1) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      words[i] = (seed | 0xff000000) >>> 0;
+    }
+    context.putImageData(noise, 0, 0);
+    const input = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.97 })).arrayBuffer(),
+    );
+    expect(input.length).toBeGreaterThan(50_000_000);
+    const image = await pixels(await compressor.compressBytes(input, settings));
+    expect([image.width, image.height]).toEqual([1600, 1200]);
+  });
+
+  it('writes the compressed file through the file port, and MediaCompressor names it zol_{ms}.jpg', async () => {
+    await files.writeBytes('opfs:/tmp/picked_big.jpg', await fixture(bigUrl));
+    const media = new MediaCompressor({ files, images: compressor, videos: new FakeVideoCompressor(files) });
+    const path = await media.compressImage('opfs:/tmp/picked_big.jpg');
+    expect(path).toMatch(/^opfs:\/tmp\/zol_\d+\.jpg$/);
+    const written = await media.readMediaPathBytes(path);
+    expect(isJpeg(written)).toBe(true);
+    const image = await pixels(written);
+    expect([image.width, image.height]).toEqual([1600, 1200]);
+  });
+
+  it('leaves the caller to keep the original when the file is not an image', async () => {
+    await files.writeBytes('opfs:/tmp/picked_text.jpg', await fixture(notAnImageUrl));
+    const media = new MediaCompressor({ files, images: compressor, videos: new FakeVideoCompressor(files) });
+    await expect(media.compressImage('opfs:/tmp/picked_text.jpg')).rejects.toMatchObject({
+      kind: 'notAnImage',
+    });
+    const original = await fixture(notAnImageUrl);
+    await expect(media.compressImageBytes(original)).resolves.toBe(original);
+  });
+});

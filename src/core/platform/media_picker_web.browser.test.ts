@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import emptyUrl from '../../../../shared/fixtures/media/empty.jpg?url';
+import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
+import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
+import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
+import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
+import videoUrl from '../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import { OpfsFileStore } from './files_web';
+import { inputFileChooser, PickIntake, WebMediaPicker } from './media_picker_web';
+
+const files = new OpfsFileStore();
+
+async function file(url: string, name: string, type: string): Promise<File> {
+  return new File([await (await fetch(url)).arrayBuffer()], name, { type });
+}
+
+async function decodedSize(path: string): Promise<[number, number]> {
+  const bitmap = await createImageBitmap(await files.readBlob(path));
+  const size: [number, number] = [bitmap.width, bitmap.height];
+  bitmap.close();
+  return size;
+}
+
+/** The file input the picker has put in the page, once it is there. */
+async function openedInput(): Promise<HTMLInputElement> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const input = document.querySelector<HTMLInputElement>('input[type=file]');
+    if (input) return input;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no file input');
+}
+
+describe('web media picker', () => {
+  it('opens the file chooser for photos from the gallery and takes every chosen file', async () => {
+    const picker = new WebMediaPicker(files);
+    const picking = picker.pickPhotos('gallery');
+    const input = await openedInput();
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['image/*', true, false]);
+    await userEvent.upload(input, [
+      await file(bigUrl, 'champ.jpg', 'image/jpeg'),
+      await file(pngUrl, 'carte.png', 'image/png'),
+    ]);
+    const result = await picking;
+
+    expect(result.rejectionMessage).toBeNull();
+    expect(result.media.map((media) => [media.name, media.mimeType])).toEqual([
+      ['champ.jpg', 'image/jpeg'],
+      ['carte.png', 'image/png'],
+    ]);
+    const [big, png] = result.media;
+    expect(big!.path).toMatch(/^opfs:\/tmp\/pick_[0-9a-f-]{36}\.jpg$/);
+    // Wider than 1600: scaled to 1600 wide at quality 85. Narrow enough: kept as it is.
+    expect(await decodedSize(big!.path)).toEqual([1600, 1200]);
+    expect(big!.size).toBe(await files.size(big!.path));
+    expect(png!.path).toMatch(/\.png$/);
+    expect(await files.readBytes(png!.path)).toEqual(
+      new Uint8Array(await (await fetch(pngUrl)).arrayBuffer()),
+    );
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('asks the camera for one photo and one video (capture)', async () => {
+    const requests: { accept: string; multiple: boolean; capture: boolean }[] = [];
+    const picker = new WebMediaPicker(files, async (request) => {
+      requests.push(request);
+      return [];
+    });
+    await expect(picker.pickPhotos('camera')).resolves.toEqual({ media: [], rejectionMessage: null });
+    await expect(picker.pickVideo('camera')).resolves.toEqual({ media: [], rejectionMessage: null });
+    await picker.pickVideo('gallery');
+    expect(requests).toEqual([
+      { accept: 'image/*', multiple: false, capture: true },
+      { accept: 'video/*', multiple: false, capture: true },
+      { accept: 'video/*', multiple: false, capture: false },
+    ]);
+    await expect(picker.takeRestoredPick()).resolves.toBeNull();
+  });
+
+  it('ends the pick with nothing when the chooser is closed', async () => {
+    const picking = inputFileChooser({ accept: 'image/*', multiple: true, capture: false });
+    const input = await openedInput();
+    input.dispatchEvent(new Event('cancel'));
+    await expect(picking).resolves.toEqual([]);
+  });
+
+  it('applies the orientation of a sideways photo only when it must be scaled', async () => {
+    const intake = new PickIntake(files);
+    const narrow = await intake.photos([await file(sidewaysUrl, 'sideways.jpg', 'image/jpeg')], {
+      maxWidth: 1600,
+      quality: 85,
+    });
+    expect(await decodedSize(narrow.media[0]!.path)).toEqual([1200, 1600]);
+    const scaled = await intake.photos([await file(sidewaysUrl, 'sideways.jpg', 'image/jpeg')], {
+      maxWidth: 600,
+      quality: 85,
+    });
+    expect(await decodedSize(scaled.media[0]!.path)).toEqual([600, 800]);
+  });
+
+  it('sets aside files that are empty or not images and keeps the others', async () => {
+    const intake = new PickIntake(files);
+    const one = await intake.photos([
+      await file(pngUrl, 'carte.png', 'image/png'),
+      await file(notAnImageUrl, 'notes.jpg', 'image/jpeg'),
+    ]);
+    expect(one.media.map((media) => media.name)).toEqual(['carte.png']);
+    expect(one.rejectionMessage).toBe('Le fichier « notes.jpg » n’est pas une image lisible.');
+
+    const two = await intake.photos([
+      await file(emptyUrl, 'vide.jpg', 'image/jpeg'),
+      await file(notAnImageUrl, 'notes.jpg', 'image/jpeg'),
+    ]);
+    expect(two.media).toEqual([]);
+    expect(two.rejectionMessage).toBe(
+      '2 fichiers ignorés : vides, illisibles ou qui ne sont pas du type attendu.',
+    );
+  });
+
+  it('takes a video as it is, and refuses a text file or one longer than the limit', async () => {
+    const intake = new PickIntake(files);
+    const video = await intake.video(await file(videoUrl, 'marché.mp4', 'video/mp4'));
+    expect(video.rejectionMessage).toBeNull();
+    expect(video.media[0]).toMatchObject({ name: 'marché.mp4', mimeType: 'video/mp4', size: 757_194 });
+    expect(await files.size(video.media[0]!.path)).toBe(757_194);
+
+    const text = await intake.video(await file(notAnImageUrl, 'notes.mp4', 'video/mp4'));
+    expect(text).toEqual({
+      media: [],
+      rejectionMessage: 'Le fichier « notes.mp4 » n’est pas une vidéo lisible.',
+    });
+
+    const long = await intake.video(await file(videoUrl, 'long.mp4', 'video/mp4'), { maxDurationSeconds: 5 });
+    expect(long).toEqual({ media: [], rejectionMessage: 'La vidéo « long.mp4 » dépasse 5 secondes.' });
+  });
+});
