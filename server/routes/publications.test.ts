@@ -320,6 +320,19 @@ describe('media', () => {
     }
   });
 
+  it('tells the bureau’s dashboard when the media of a waiting publication change', async () => {
+    const uuid = await created(aissatou, { type: 'photo' });
+    const since = (await kindia.get('realtime/events')).body.server_time;
+    await upload(aissatou, uuid, { type: 'image', name: `${uuid}_0.jpg`, mime: 'image/jpeg', bytes: jpeg });
+    const events = (await kindia.get('realtime/events', { query: { since } })).body.data as Loose[];
+    expect(events).toContainEqual(
+      expect.objectContaining({
+        type: 'bureau.pending',
+        payload: expect.objectContaining({ publication_uuid: uuid, reason: 'media' }),
+      }),
+    );
+  });
+
   it('an upload with a medium uuid that exists replaces it', async () => {
     const uuid = await created(aissatou, { type: 'photo' });
     const mediaUuid = crypto.randomUUID();

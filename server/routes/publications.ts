@@ -181,6 +181,11 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     return row;
   };
 
+  /** The moderation queue shows the media: a dashboard that shows this publication reloads. */
+  const announceMediaChange = (row: PublicationRow): void => {
+    if (row.statut === 'attente' || row.statut === 'attente_admin') announceQueueChange(ctx, row, 'media');
+  };
+
   app.post('/api/v1/sync/publications', async (req) => {
     const user = ctx.requireUser(req);
     if (isBureauManager(user)) throw forbidden(PUBLICATION_MESSAGES.notPublisher);
@@ -356,6 +361,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
       );
     }
     db.prepare('UPDATE publications SET updated_at = ? WHERE uuid = ?').run(at, row.uuid);
+    announceMediaChange(row);
     const media = mediaStmt.get(target?.uuid ?? mediaUuid)!;
     reply.code(target ? 200 : 201);
     return { data: ctx.mediaJson(media), message: PUBLICATION_MESSAGES.mediaSaved };
@@ -369,6 +375,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     const images = mediasOf.all(row.uuid).filter((m) => m.type === 'image');
     db.prepare("DELETE FROM medias WHERE publication_uuid = ? AND type = 'image'").run(row.uuid);
     for (const media of images) ctx.storage.remove(media.path);
+    announceMediaChange(row);
     return { message: PUBLICATION_MESSAGES.imagesDeleted, deleted_count: images.length };
   });
 
@@ -384,6 +391,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
       if (!authorMayChangeMedia(row)) throw new HttpError(409, PUBLICATION_MESSAGES.mediaLocked);
       db.prepare('DELETE FROM medias WHERE uuid = ?').run(media.uuid);
       ctx.storage.remove(media.path);
+      announceMediaChange(row);
       return { message: PUBLICATION_MESSAGES.mediaDeleted };
     },
   );
