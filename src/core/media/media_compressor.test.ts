@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileError } from '../platform/files';
 import { ImageCompressionError } from '../platform/image_compressor';
 import { VideoCompressionError } from '../platform/video_compressor';
@@ -7,6 +7,11 @@ import { FakeImageCompressor } from '../../test/fake_image_compressor';
 import { FakeVideoCompressor } from '../../test/fake_video_compressor';
 import { IMAGE_FILE_RETRIES, IMAGE_SETTINGS, MediaCompressor, VIDEO_SETTINGS } from './media_compressor';
 import { readMediaPathBytes } from './media_file_reader';
+
+// Fallbacks are logged as warnings; keep the test output for real failures.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
 
 /** Far ahead of any stamp handed out earlier in the process, so names are predictable. */
 let clock = 4_000_000_000_000;

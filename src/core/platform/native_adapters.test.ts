@@ -6,7 +6,7 @@ import { FileError } from './files';
 import { NativeFileStore, type FilesystemPlugin } from './files_native';
 import { NativeLocationService, type GeolocationPlugin } from './location_native';
 import { NativeMediaPicker, type AppPlugin, type CameraPlugin } from './media_picker_native';
-import { fromStates, NativePermissionService } from './permissions_native';
+import { fromStates, NativePermissionService, type GeolocationPermissionPlugin } from './permissions_native';
 import type { PermissionService } from './permissions';
 import { FakePermissionService } from '../../test/fake_permissions';
 
@@ -28,7 +28,7 @@ describe('native permissions', () => {
   });
 
   function service(
-    overrides: { geolocation?: Partial<GeolocationPlugin>; webView?: PermissionService } = {},
+    overrides: { geolocation?: Partial<GeolocationPermissionPlugin>; webView?: PermissionService } = {},
   ) {
     const geolocation = {
       checkPermissions: vi.fn(async () => ({ location: 'prompt', coarseLocation: 'prompt' }) as const),
@@ -39,13 +39,13 @@ describe('native permissions', () => {
       checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'prompt' }) as const),
       requestPermissions: vi.fn(async () => ({ camera: 'prompt-with-rationale', photos: 'prompt' }) as const),
     };
-    const settings = { open: vi.fn(async () => ({ status: true })) };
+    const settings = { open: vi.fn(async (_options: { optionAndroid: string }) => ({ status: true })) };
     const webView = overrides.webView ?? new FakePermissionService({ microphone: 'denied' });
     return {
       geolocation,
       settings,
       permissions: new NativePermissionService(
-        geolocation as unknown as GeolocationPlugin,
+        geolocation as unknown as GeolocationPermissionPlugin,
         camera as never,
         settings as never,
         webView,
@@ -69,7 +69,9 @@ describe('native permissions', () => {
     const off = vi.fn(async () => {
       throw pluginError('Location services are not enabled.', 'OS-PLUG-GLOC-0007');
     });
-    const { permissions } = service({ geolocation: { checkPermissions: off, requestPermissions: off } });
+    const { permissions } = service({
+      geolocation: { checkPermissions: off as never, requestPermissions: off as never },
+    });
     await expect(permissions.check('location')).resolves.toBe('denied');
     await expect(permissions.request('location')).resolves.toBe('denied');
   });
@@ -160,13 +162,14 @@ describe('native location', () => {
   });
 
   it('gives the cached fix of the platform as the last known position, or null', async () => {
-    const getCurrentPosition = vi.fn(async () => fix(7.25, 2.5));
+    const getCurrentPosition = vi.fn(async (_options: { enableHighAccuracy: boolean; maximumAge: number }) =>
+      fix(7.25, 2.5),
+    );
     const service = location({ getCurrentPosition: getCurrentPosition as never });
     await expect(service.getLastKnownPosition()).resolves.toMatchObject({ latitude: 7.25, longitude: 2.5 });
-    expect(getCurrentPosition.mock.calls[0]?.[0]).toMatchObject({ enableHighAccuracy: false });
-    expect((getCurrentPosition.mock.calls[0]?.[0] as { maximumAge: number }).maximumAge).toBeGreaterThan(
-      3600_000,
-    );
+    const asked = getCurrentPosition.mock.calls[0]?.[0];
+    expect(asked?.enableHighAccuracy).toBe(false);
+    expect(asked?.maximumAge).toBeGreaterThan(3600_000);
     await expect(location({}).getLastKnownPosition()).resolves.toBeNull();
   });
 });

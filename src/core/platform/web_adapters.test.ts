@@ -4,7 +4,7 @@ import { toGeoPosition } from './location';
 import { WebLocationService, type GeolocationApi } from './location_web';
 import { rejectionMessage } from './media_picker_web';
 import { sniffImage, sniffVideo } from './media_sniff';
-import type { PermissionKind } from './permissions';
+import type { PermissionAnswer, PermissionKind } from './permissions';
 import { WebPermissionService, type BrowserPermissionApis } from './permissions_web';
 import { chooseRecordingType, pathForType, peakDbfs } from './voice_recorder_web';
 
@@ -159,18 +159,20 @@ describe('web permissions', () => {
     await expect(new WebPermissionService(apis(options).fake).request('location')).resolves.toBe(answer);
   });
 
-  it.each([
-    ['microphone', 'ok', 'granted'],
-    ['microphone', 'NotAllowedError', 'denied'],
-    ['microphone', 'NotFoundError', 'denied'],
-    ['camera', 'NotAllowedError', 'denied'],
-    ['camera', 'NotFoundError', 'granted'],
-  ] as const)(
+  const deviceRequests: ['camera' | 'microphone', string, PermissionAnswer, string[]][] = [
+    ['microphone', 'ok', 'granted', ['audio']],
+    ['camera', 'ok', 'granted', ['video']],
+    ['microphone', 'NotAllowedError', 'denied', []],
+    ['microphone', 'NotFoundError', 'denied', []],
+    ['camera', 'NotAllowedError', 'denied', []],
+    ['camera', 'NotFoundError', 'granted', []],
+  ];
+  it.each(deviceRequests)(
     'asks for the %s by opening it (%s → %s) and closes it at once',
-    async (kind, media, answer) => {
+    async (kind, media, answer, closed) => {
       const { fake, stopped } = apis({ media });
       await expect(new WebPermissionService(fake).request(kind)).resolves.toBe(answer);
-      if (media === 'ok') expect(stopped).toEqual([kind === 'camera' ? 'video' : 'audio']);
+      expect(stopped).toEqual(closed);
     },
   );
 
@@ -214,7 +216,7 @@ describe('voice recording helpers', () => {
   it.each([
     [['audio/mp4;codecs=opus', 'audio/webm'], 'audio/mp4;codecs=opus'],
     [['audio/webm;codecs=opus'], 'audio/webm;codecs=opus'],
-    [[], null],
+    [[] as string[], null],
   ])('with %j supported, records as %s', (supported, chosen) => {
     expect(chooseRecordingType((type) => supported.includes(type))).toBe(chosen);
   });
