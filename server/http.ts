@@ -127,7 +127,6 @@ export class Checker {
       this.add(field, `Le champ ${field} doit être un texte.`);
       return null;
     }
-    if (text !== null && text === '' && !rule.raw) text = '';
     if ((text === null || text.trim() === '') && rule.required) {
       this.add(field, rule.required);
       return null;
