@@ -3,7 +3,13 @@
 // holds the box's Web Lock and keeps every rule of the box.
 import { type BoxErrorCode, BoxError } from './box_error';
 import type { BoxFile, BoxFiles } from './box_files';
-import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResult } from './opfs_box_protocol';
+import type {
+  OpfsDurability,
+  OpfsRequest,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+  OpfsResult,
+} from './opfs_box_protocol';
 import { takeBoxLock } from './web_box_lock';
 
 export interface OpfsBoxFilesOptions {
@@ -11,18 +17,27 @@ export interface OpfsBoxFilesOptions {
   directory?: string;
   /** How long a second open waits for the box's lock before it fails. */
   lockWaitMs?: number;
+  /**
+   * 'relaxed' (the default, as IndexedDB's default in Chromium): a put resolves once its frames are in the
+   * file, which survives the app being closed or killed; the file is flushed to the storage device within
+   * 200 ms. 'strict': a put resolves only once flushed, which also survives a power cut, at about twice the
+   * cost of a small put.
+   */
+  durability?: OpfsDurability;
 }
 
 export const DEFAULT_OPFS_DIRECTORY = 'boxes';
 
 export function opfsBoxFiles(options: OpfsBoxFilesOptions = {}): BoxFiles {
   const directory = options.directory ?? DEFAULT_OPFS_DIRECTORY;
+  worker(); // start it now: it is ready by the time the first box opens
   return {
     location: `OPFS ${directory}/`,
     async open(name: string): Promise<BoxFile> {
       const release = await takeBoxLock(name, `opfs/${directory}`, options.lockWaitMs);
       try {
-        const handle = (await worker().call({ op: 'open', directory, name })) as number;
+        const durability = options.durability ?? 'relaxed';
+        const handle = (await worker().call({ op: 'open', directory, name, durability })) as number;
         return new OpfsBoxFile(handle, release);
       } catch (error) {
         release();

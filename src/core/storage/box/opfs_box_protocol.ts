@@ -2,13 +2,20 @@
 // on the page; only bytes cross, their buffers transferred rather than copied.
 
 export type OpfsRequest =
-  | { op: 'open'; directory: string; name: string }
+  | { op: 'open'; directory: string; name: string; durability: OpfsDurability }
   | { op: 'read'; handle: number }
   | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'replace'; handle: number; bytes: Uint8Array }
   | { op: 'saveCutOff'; handle: number; bytes: Uint8Array }
   | { op: 'close'; handle: number };
+
+/**
+ * 'strict': a write is flushed to the storage device before it resolves. 'relaxed': a write has reached the
+ * file (it survives the app being closed or killed) before it resolves, and is flushed to the device shortly
+ * after, before a rewrite takes the file's place, and when the box closes.
+ */
+export type OpfsDurability = 'strict' | 'relaxed';
 
 export type OpfsResult = number | Uint8Array | string | null;
 

@@ -2,7 +2,13 @@
 // open data file, held for as long as the box is open (the handle itself is exclusive across the origin).
 import { BoxError } from './box_error';
 import { damagedFileName, dataFileName, rewriteFileName } from './box_files';
-import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResult } from './opfs_box_protocol';
+import type {
+  OpfsDurability,
+  OpfsRequest,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+  OpfsResult,
+} from './opfs_box_protocol';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -26,8 +32,11 @@ interface WorkerScope {
 interface OpenBox {
   dir: FileSystemDirectoryHandle;
   name: string;
+  durability: OpfsDurability;
   /** Null once the file could not be reopened after a rewrite. */
   access: SyncAccessHandle | null;
+  /** A flush planned for writes not yet flushed (relaxed durability). */
+  flushTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -36,6 +45,8 @@ let nextHandle = 1;
 
 /** How long to wait for a handle that a page going away has not yet released. */
 const HANDLE_WAIT_MS = 3000;
+/** With relaxed durability, how soon after a write the data file is flushed to the storage device. */
+const FLUSH_DELAY_MS = 200;
 
 scope.onmessage = (event) => {
   const { id, request } = event.data;
@@ -53,7 +64,7 @@ scope.onmessage = (event) => {
 };
 
 async function handle(request: OpfsRequest): Promise<OpfsResult> {
-  if (request.op === 'open') return open(request.directory, request.name);
+  if (request.op === 'open') return open(request.directory, request.name, request.durability);
   const box = boxes.get(request.handle);
   if (!box) throw new Error('Box file already closed');
   switch (request.op) {
@@ -66,13 +77,14 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
     case 'write': {
       const access = usable(box);
       writeAll(access, request.bytes, request.offset);
-      access.flush();
+      if (box.durability === 'strict') access.flush();
+      else box.flushTimer ??= setTimeout(() => flushNow(box), FLUSH_DELAY_MS);
       return null;
     }
     case 'truncate': {
       const access = usable(box);
       access.truncate(request.length);
-      access.flush();
+      flushNow(box);
       return null;
     }
     case 'replace':
@@ -81,13 +93,24 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
     case 'saveCutOff':
       return saveCutOff(box, request.bytes);
     case 'close':
+      flushNow(box);
       box.access?.close();
       boxes.delete(request.handle);
       return null;
   }
 }
 
-async function open(directory: string, name: string): Promise<number> {
+function flushNow(box: OpenBox): void {
+  if (box.flushTimer !== null) clearTimeout(box.flushTimer);
+  box.flushTimer = null;
+  try {
+    box.access?.flush();
+  } catch (error) {
+    console.error(`Box "${box.name}": flushing the data file failed`, error);
+  }
+}
+
+async function open(directory: string, name: string, durability: OpfsDurability): Promise<number> {
   let dir = await navigator.storage.getDirectory();
   for (const part of directory.split('/').filter(Boolean)) {
     dir = await dir.getDirectoryHandle(part, { create: true });
@@ -96,7 +119,7 @@ async function open(directory: string, name: string): Promise<number> {
   const file = (await dir.getFileHandle(dataFileName(name), { create: true })) as OpfsFileHandle;
   const access = await accessHandle(file);
   const handle = nextHandle++;
-  boxes.set(handle, { dir, name, access });
+  boxes.set(handle, { dir, name, durability, access, flushTimer: null });
   return handle;
 }
 
@@ -170,6 +193,7 @@ async function replace(box: OpenBox, bytes: Uint8Array): Promise<void> {
     await dir.removeEntry(rewriteFileName(name)).catch(() => undefined);
     throw error;
   }
+  flushNow(box);
   access.close();
   box.access = null;
   try {

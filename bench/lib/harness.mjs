@@ -1,0 +1,136 @@
+// Node side of the benchmarks: builds the bench pages with Vite, serves them on 127.0.0.1, drives headless
+// Chromium, and prints figures. Used by scripts/bench.mjs and by Node-side benchmarks (bench/*.bench.mjs).
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** Builds bench/index.html (which loads every bench/*.bench.ts on demand) into a temporary directory. */
+export async function buildBenchPages() {
+  const outDir = await mkdtemp(join(tmpdir(), 'agrolien-bench-'));
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: join(ROOT, 'bench'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
+  });
+  return { dir: outDir, dispose: () => rm(outDir, { recursive: true, force: true }) };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+};
+
+/**
+ * Serves `dir` on a free port of 127.0.0.1. Pages are cross-origin isolated, which gives them timers of
+ * microsecond resolution (5 µs instead of 100 µs).
+ */
+export async function startStaticServer(dir) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let path = normalize(join(root, decodeURIComponent(url.pathname)));
+    if (path !== root && !path.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(path) && statSync(path).isDirectory()) path = join(path, 'index.html');
+    if (!existsSync(path)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'cache-control': 'no-store',
+    });
+    createReadStream(path).pipe(res);
+  });
+  await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(done)) };
+}
+
+/**
+ * Headless Chromium with a profile on disk (a fresh one per run): OPFS and IndexedDB then live on disk as
+ * they do on a device. An incognito profile keeps them in memory and makes file writes look several times
+ * slower than they are.
+ */
+export async function launchBrowser() {
+  const profile = await mkdtemp(join(tmpdir(), 'agrolien-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: requireChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Slows the page's CPU `rate` times (1 turns throttling off), as a mid-range phone would be. */
+export async function setCpuThrottling(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * Opens a page of the bench server and gives it `window.__benchCdp(method, params)`, through which
+ * page-side benchmarks call the DevTools protocol (the page's `ctx.cpuThrottling(rate)` uses it).
+ */
+export async function newBenchPage(context, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.exposeFunction('__benchCdp', (method, params) => cdp.send(method, params ?? {}));
+  page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('[bench] ')) console.log(`  · ${text.slice(8)}`);
+    else if (message.type() === 'error' || message.type() === 'warning')
+      console.error(`  page ${message.type()}: ${text}`);
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => Boolean(window.__bench));
+  return page;
+}
+
+function round(n) {
+  if (!Number.isFinite(n)) return String(n);
+  const abs = Math.abs(n);
+  if (abs >= 100) return n.toFixed(0);
+  if (abs >= 10) return n.toFixed(1);
+  return n.toFixed(2);
+}
+
+/** One line per figure: `bench NAME: VALUE UNIT (RATIO × PEER, target ≤ TARGET)`. */
+export function formatFigure(f) {
+  return `bench ${f.name}: ${round(f.value)} ${f.unit} (${f.ratio.toFixed(2)} × ${f.peer}, target ≤ ${f.target})`;
+}
+
+export function missesTarget(f) {
+  return !(f.ratio <= f.target);
+}
