@@ -14,6 +14,13 @@ import { AuthRepository } from '../features/auth/data/auth_repository';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { RealtimeService } from '../features/realtime/realtime_service';
+import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
+import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
+import {
+  NotificationRepository,
+  NotificationsList,
+  UnreadNotificationsController,
+} from '../features/notifications/data/notification_repository';
 import { createConnectivity } from './platform/connectivity';
 import { createFileStore } from './platform/files';
 import { createImageCompressor } from './platform/image_compressor';
@@ -108,7 +115,52 @@ export const voiceRecorderFactoryProvider = entry(
 
 // ── Messaging ────────────────────────────────────────────────────────────────
 
+/** Message calls, with the conversation list and threads cached for offline reading. */
+export const messageRepositoryProvider = entry(
+  'messageRepository',
+  (r) =>
+    new MessageRepository(
+      r.read(apiClientProvider),
+      r.read(localDbProvider),
+      audioPartBuilder(r.read(fileStoreProvider)),
+    ),
+);
+
+/** The number of people whose messages are unread (messages tab badge). */
+export const unreadMessagesProvider = entry(
+  'unreadMessages',
+  (r) => new UnreadMessagesController(r.read(messageRepositoryProvider)),
+);
+
 // ── Notifications ────────────────────────────────────────────────────────────
+
+/** Notification calls for the unread count and the screen's actions. */
+export const notificationRepositoryProvider = entry(
+  'notificationRepository',
+  (r) => new NotificationRepository(r.read(apiClientProvider)),
+);
+
+/** The repository the notification list fetches through. */
+export const notificationRepoProvider = entry(
+  'notificationRepo',
+  (r) => new NotificationRepository(r.read(apiClientProvider)),
+);
+
+/**
+ * The notification list, fetched when first read; dropped when no screen
+ * watches it, and fetched again on next use. Invalidate it to reload.
+ */
+export const notificationsProvider = entry(
+  'notifications',
+  (r) => new NotificationsList(r.read(notificationRepoProvider)),
+  { autoDispose: true, dispose: (list) => list.dispose() },
+);
+
+/** The number of unread notifications (the bell's badge). */
+export const unreadNotificationsProvider = entry(
+  'unreadNotifications',
+  (r) => new UnreadNotificationsController(r.read(notificationRepositoryProvider)),
+);
 
 // ── Bureau ───────────────────────────────────────────────────────────────────
 
