@@ -221,6 +221,17 @@ describe('KeyValueBox on Node files', () => {
     expect(await fileSize()).toBe(size);
   });
 
+  it('closes once the writes in progress are done, however often close is called', async () => {
+    const files = faultyBoxFiles(nodeBoxFiles(dir));
+    const box = await openBox('essai', {}, files);
+    const write = box.put('a', 1);
+    const first = box.close();
+    await box.close();
+    expect(files.calls.slice(-2)).toEqual(['write', 'close']);
+    await Promise.all([write, first]);
+    expect((await openBox()).get('a')).toBe(1);
+  });
+
   it('refuses writes once closed', async () => {
     const box = await openBox();
     await box.close();

@@ -99,6 +99,7 @@ export class KeyValueBox {
   private liveLength: number;
   private compactionQueued = false;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   private constructor(
     readonly name: string,
@@ -269,11 +270,10 @@ export class KeyValueBox {
   }
 
   /** Waits for the writes in progress, then closes the data file and releases the box's lock. */
-  async close(): Promise<void> {
-    if (this.closed) return;
+  close(): Promise<void> {
     this.closed = true;
-    await this.queue;
-    await this.file.close();
+    this.closing ??= this.queue.then(() => this.file.close());
+    return this.closing;
   }
 
   private checkWritable(): void {

@@ -18,8 +18,12 @@ afterEach(async () => {
   await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
 });
 
-async function openBox(name = 'essai', lockWaitMs = 3000): Promise<KeyValueBox> {
-  const box = await KeyValueBox.open(name, opfsBoxFiles({ directory, lockWaitMs }));
+async function openBox(
+  name = 'essai',
+  lockWaitMs = 3000,
+  durability: 'strict' | 'relaxed' = 'relaxed',
+): Promise<KeyValueBox> {
+  const box = await KeyValueBox.open(name, opfsBoxFiles({ directory, lockWaitMs, durability }));
   opened.push(box);
   return box;
 }
@@ -58,22 +62,25 @@ const concat = (...parts: Uint8Array[]) => {
 };
 
 describe('boxes on OPFS', () => {
-  it('writes the frames byte for byte and reads them back after a reopen', async () => {
-    const box = await openBox('Session');
-    await box.put('user', { id: 7, nom: 'Awa' });
-    await box.put(12, new Uint8Array([1, 2, 3]));
-    await box.delete(12);
-    expect(await fileBytes('session.box')).toEqual(
-      concat(
-        encodePutFrame('user', { id: 7, nom: 'Awa' }),
-        encodePutFrame(12, new Uint8Array([1, 2, 3])),
-        encodeDeleteFrame(12),
-      ),
-    );
-    await box.close();
-    const again = await openBox('session');
-    expect(again.entries()).toEqual([['user', { id: 7, nom: 'Awa' }]]);
-  });
+  it.each(['relaxed', 'strict'] as const)(
+    'writes the frames byte for byte, in the file once a put resolves (%s durability), and reads them back',
+    async (durability) => {
+      const box = await openBox('Session', 3000, durability);
+      await box.put('user', { id: 7, nom: 'Awa' });
+      await box.put(12, new Uint8Array([1, 2, 3]));
+      await box.delete(12);
+      expect(await fileBytes('session.box')).toEqual(
+        concat(
+          encodePutFrame('user', { id: 7, nom: 'Awa' }),
+          encodePutFrame(12, new Uint8Array([1, 2, 3])),
+          encodeDeleteFrame(12),
+        ),
+      );
+      await box.close();
+      const again = await openBox('session');
+      expect(again.entries()).toEqual([['user', { id: 7, nom: 'Awa' }]]);
+    },
+  );
 
   it('keeps the frames before a damaged tail, keeps the cut bytes aside and goes on writing', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
