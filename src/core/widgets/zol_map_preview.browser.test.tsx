@@ -1,0 +1,111 @@
+import './widget_test_setup';
+import { IonApp } from '@ionic/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeLauncher } from '../../test/fake_launcher';
+import { setAppLauncherForTesting } from '../platform/launcher';
+import { webMapSearchUri } from './open_maps';
+import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from './zol_map_preview';
+
+afterEach(() => {
+  setAppLauncherForTesting(null);
+  document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+});
+
+const toastText = () =>
+  Array.from(document.querySelectorAll('ion-toast'))
+    .map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
+    .join('|');
+
+describe('ZolGpsLink and ZolGpsIconButton', () => {
+  it.each([
+    {
+      name: 'link',
+      ui: <ZolGpsLink latitude={9.5} longitude={-13.7} />,
+      target: 'Voir la localisation sur la carte',
+    },
+    {
+      name: 'icon button',
+      ui: <ZolGpsIconButton latitude={9.5} longitude={-13.7} />,
+      target: 'Voir la localisation',
+    },
+  ])('the $name says "Impossible d\'ouvrir la carte." when no map opens', async ({ ui, target }) => {
+    const launcher = new FakeLauncher(() => false);
+    setAppLauncherForTesting(launcher);
+    render(<IonApp>{ui}</IonApp>);
+    await userEvent.setup().click(screen.getByRole('button', { name: target }));
+    await waitFor(() => expect(toastText()).toContain("Impossible d'ouvrir la carte."));
+    expect(launcher.calls).toHaveLength(3);
+    const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
+    expect(toast.duration).toBe(4000);
+  });
+
+  it('opens the web map page and shows no message when it works', async () => {
+    const launcher = new FakeLauncher(() => true);
+    setAppLauncherForTesting(launcher);
+    render(
+      <IonApp>
+        <ZolGpsLink latitude={9.5} longitude={-13.7} />
+      </IonApp>,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Voir la localisation sur la carte' }));
+    await waitFor(() => expect(launcher.calls).toHaveLength(1));
+    expect(launcher.calls[0]).toEqual({ uri: webMapSearchUri(9.5, -13.7), mode: 'externalApplication' });
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('shows no message once the link is gone', async () => {
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const launcher = new FakeLauncher(() => false);
+    setAppLauncherForTesting({
+      openUri: async (uri, mode) => {
+        await gate;
+        return launcher.openUri(uri, mode);
+      },
+    });
+    const view = render(
+      <IonApp>
+        <ZolGpsLink latitude={1} longitude={2} />
+      </IonApp>,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Voir la localisation sur la carte' }));
+    view.unmount();
+    openGate();
+    await waitFor(() => expect(launcher.calls).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+});
+
+describe('ZolMapPreview', () => {
+  it('loads the map with the pin and the tile attribution, and "Ouvrir" opens the maps', async () => {
+    const launcher = new FakeLauncher(() => true);
+    setAppLauncherForTesting(launcher);
+    const view = render(<ZolMapPreview latitude={9.5412} longitude={-13.6773} />);
+    const preview = view.getByTestId('zol-map-preview');
+    expect(preview.getBoundingClientRect().height).toBe(160);
+    // The map module loads on demand.
+    await waitFor(() => expect(preview.querySelector('.leaflet-container')).not.toBeNull(), {
+      timeout: 15000,
+    });
+    expect(preview.querySelector('.zol-map-pin svg')).not.toBeNull();
+    expect(preview.querySelector('.leaflet-control-attribution')?.textContent).toContain('OpenStreetMap');
+    expect(preview.querySelector('.leaflet-control-zoom')).toBeNull();
+    const tile = await waitFor(() => {
+      const img = preview.querySelector<HTMLImageElement>('img.leaflet-tile');
+      if (!img) throw new Error('no tile yet');
+      return img;
+    });
+    expect(tile.src).toMatch(/\/13\/\d+\/\d+\.png$/);
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Ouvrir' }));
+    await waitFor(() => expect(launcher.calls).toHaveLength(1));
+  });
+
+  it('takes another label', () => {
+    render(<ZolMapPreview latitude={1} longitude={2} label="Itinéraire" />);
+    expect(screen.getByRole('button', { name: 'Itinéraire' })).toBeTruthy();
+  });
+});
