@@ -111,6 +111,11 @@ function flushNow(box: OpenBox): void {
 }
 
 async function open(directory: string, name: string, durability: OpfsDurability): Promise<number> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new Error(
+      'Le stockage local n’est pas disponible dans ce navigateur : ouvrez l’application en HTTPS ou sur localhost.',
+    );
+  }
   let dir = await navigator.storage.getDirectory();
   for (const part of directory.split('/').filter(Boolean)) {
     dir = await dir.getDirectoryHandle(part, { create: true });
