@@ -73,6 +73,17 @@ describe('image compressor in its worker', () => {
     expect(bottom.red).toBeLessThan(bottom.blue / 10);
   });
 
+  it('keeps it upright when it is decoded straight at a reduced size', async () => {
+    const small = { ...settings, minWidth: 600, minHeight: 600 };
+    const image = await pixels(await compressor.compressBytes(await fixture(sidewaysUrl), small));
+    expect([image.width, image.height]).toEqual([450, 600]);
+    const top = colouredPixels(image, 0, 0.25);
+    const bottom = colouredPixels(image, 0.75, 1);
+    expect(top.red).toBeGreaterThan(100);
+    expect(bottom.blue).toBeGreaterThan(100);
+    expect(top.blue + bottom.red).toBeLessThan((top.red + bottom.blue) / 10);
+  });
+
   it('keeps a picture that already fits at its size', async () => {
     const image = await pixels(await compressor.compressBytes(await fixture(portraitUrl), settings));
     expect([image.width, image.height]).toEqual([1200, 1600]);

@@ -3,7 +3,7 @@ import { WebConnectivity, type OnlineSource } from './connectivity_web';
 import { toGeoPosition } from './location';
 import { WebLocationService, type GeolocationApi } from './location_web';
 import { rejectionMessage } from './media_picker_web';
-import { sniffImage, sniffVideo } from './media_sniff';
+import { jpegSize, sniffImage, sniffVideo } from './media_sniff';
 import type { PermissionAnswer, PermissionKind } from './permissions';
 import { WebPermissionService, type BrowserPermissionApis } from './permissions_web';
 import { chooseRecordingType, pathForType, peakDbfs } from './voice_recorder_web';
@@ -256,6 +256,56 @@ describe('recognising media by content', () => {
   ])('%j is image %s, video %s', (head, image, video) => {
     expect(sniffImage(head)).toBe(image);
     expect(sniffVideo(head)).toBe(video);
+  });
+});
+
+describe('the size in a JPEG header', () => {
+  const segment = (marker: number, body: number[]) => [
+    0xff,
+    marker,
+    (body.length + 2) >> 8,
+    (body.length + 2) & 0xff,
+    ...body,
+  ];
+  const frame = (marker: number, width: number, height: number) =>
+    segment(marker, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x22,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    ]);
+
+  it.each([
+    [
+      'baseline after an APP1 segment',
+      [0xff, 0xd8, ...segment(0xe1, [1, 2, 3, 4]), ...frame(0xc0, 4000, 3000)],
+      { width: 4000, height: 3000 },
+    ],
+    [
+      'progressive, after fill bytes',
+      [0xff, 0xd8, 0xff, ...segment(0xdb, new Array(65).fill(1)), ...frame(0xc2, 1200, 1600)],
+      { width: 1200, height: 1600 },
+    ],
+    [
+      'no frame before the scan',
+      [0xff, 0xd8, ...segment(0xc4, [0, 1]), ...segment(0xda, [1, 2, 3, 4, 5, 6, 7, 8])],
+      null,
+    ],
+    ['garbage', [0xff, 0xd8, 0x12, 0x34, 0, 0, 0, 0, 0, 0, 0, 0], null],
+    ['cut short', [0xff, 0xd8, 0xff, 0xc0, 0, 17], null],
+  ])('reads %s', (_, bytes, size) => {
+    expect(jpegSize(new Uint8Array(bytes))).toEqual(size);
   });
 });
 
