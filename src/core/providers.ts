@@ -13,6 +13,7 @@ import { ApiClient } from './network/api_client';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
+import { AppRouter } from './router/app_router';
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
 import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
@@ -175,4 +176,7 @@ export const realtimeServiceProvider = entry(
 
 // ── Navigation ───────────────────────────────────────────────────────────────
 
-export const _registryEntry = entry;
+/** The path router facade with its guard; it follows the session to send the user to sign-in or the shell. */
+export const appRouterProvider = entry('appRouter', (r) => new AppRouter(r.read(authStateProvider)), {
+  dispose: (router) => router.dispose(),
+});
