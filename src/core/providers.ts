@@ -15,6 +15,7 @@ import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { AppRouter } from './router/app_router';
 import { RealtimeService } from '../features/realtime/realtime_service';
+import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
 import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
 import {
@@ -111,6 +112,21 @@ export const voiceRecorderFactoryProvider = entry(
 );
 
 // ── Synchronisation ──────────────────────────────────────────────────────────
+
+/**
+ * Sends the captures and keeps the local copies in step with the server. Start-up
+ * calls its `recoverInterruptedPasses` once the store is open.
+ */
+export const syncServiceProvider = entry(
+  'syncService',
+  (r) => new SyncService(r.read(apiClientProvider), r.read(localDbProvider), r.read(fileStoreProvider)),
+);
+
+/** The media uploads under way or waiting for a retry, by record uuid (the home screen's progress bars). */
+export const uploadProgressProvider = entry(
+  'uploadProgress',
+  (r) => r.read(syncServiceProvider).uploadProgress,
+);
 
 // ── Social ───────────────────────────────────────────────────────────────────
 
