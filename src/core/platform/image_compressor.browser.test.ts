@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import emptyUrl from '../../../../shared/fixtures/media/empty.jpg?url';
 import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
 import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
@@ -9,7 +9,7 @@ import { IMAGE_SETTINGS, MediaCompressor } from '../media/media_compressor';
 import { FakeVideoCompressor } from '../../test/fake_video_compressor';
 import { OpfsFileStore } from './files_web';
 import { ImageCompressionError, type ImageCompressOptions } from './image_compressor';
-import { WorkerImageCompressor } from './image_compressor_web';
+import { ImageWorkerClient, WorkerImageCompressor } from './image_compressor_web';
 
 const files = new OpfsFileStore();
 const compressor = new WorkerImageCompressor(files);
@@ -131,6 +131,17 @@ describe('image compressor in its worker', () => {
     expect(input.length).toBeGreaterThan(50_000_000);
     const image = await pixels(await compressor.compressBytes(input, settings));
     expect([image.width, image.height]).toEqual([1600, 1200]);
+  });
+
+  it('compresses on the calling thread where no worker can be started', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const noWorkers = new ImageWorkerClient(() => {
+      throw new Error('workers are disabled');
+    });
+    const output = await new WorkerImageCompressor(files, noWorkers).compressBytes(await fixture(bigUrl), settings);
+    const image = await pixels(output);
+    expect([image.width, image.height]).toEqual([1600, 1200]);
+    vi.restoreAllMocks();
   });
 
   it('writes the compressed file through the file port, and MediaCompressor names it zol_{ms}.jpg', async () => {

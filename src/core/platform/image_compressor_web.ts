@@ -1,4 +1,5 @@
 import type { FileStore } from './files';
+import { runImageJob } from './image_compress_job';
 import type { ImageJob, ImageJobAnswer } from './image_compress_protocol';
 import { ImageCompressionError, type ImageCompressor, type ImageCompressOptions } from './image_compressor';
 
@@ -11,6 +12,8 @@ export type ImageJobResult =
 /** A worker to run image jobs in; a test or a benchmark may hand over its own. */
 export type WorkerFactory = () => Worker;
 
+/** Where jobs run: a worker made by the factory, or (null) the calling thread. */
+
 const IDLE_MS = 20_000;
 
 function defaultWorker(): Worker {
@@ -21,7 +24,8 @@ function defaultWorker(): Worker {
  * Sends image jobs to one dedicated worker, one job at a time (a 12-megapixel
  * photo decodes to 48 MB; two at once would double that). The worker is started
  * on the first job and stopped after 20 s without work; a worker that dies fails
- * its job and is replaced by the next one.
+ * its job and is replaced by the next one. Where no worker can be started, jobs
+ * run on the calling thread.
  */
 export class ImageWorkerClient {
   private worker: Worker | null = null;
@@ -31,7 +35,7 @@ export class ImageWorkerClient {
   private current: { id: number; resolve: (a: ImageJobAnswer) => void; reject: (e: unknown) => void } | null =
     null;
 
-  constructor(private readonly createWorker: WorkerFactory = defaultWorker) {}
+  constructor(private readonly createWorker: WorkerFactory | null = defaultWorker) {}
 
   /** Runs one job; the input bytes are copied, never taken over. */
   run(bytes: Uint8Array, settings: ImageJobSettings): Promise<ImageJobResult> {
@@ -48,21 +52,24 @@ export class ImageWorkerClient {
   private async send(bytes: Uint8Array, settings: ImageJobSettings): Promise<ImageJobResult> {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    let worker: Worker;
+    const id = this.nextId++;
+    const copy = bytes.slice().buffer;
+    const job: ImageJob = { ...settings, id, bytes: copy };
+    let worker: Worker | null = null;
     try {
       worker = this.ensureWorker();
     } catch (error) {
-      throw new ImageCompressionError('unsupported', { cause: error });
+      console.warn('Image worker unavailable, compressing on this thread', error);
     }
-    const id = this.nextId++;
-    const copy = bytes.slice().buffer;
-    const answer = await new Promise<ImageJobAnswer>((resolve, reject) => {
-      this.current = { id, resolve, reject };
-      worker.postMessage({ ...settings, id, bytes: copy } satisfies ImageJob, [copy]);
-    }).finally(() => {
-      this.current = null;
-      this.idleTimer = setTimeout(() => this.stop(null), IDLE_MS);
-    });
+    const answer = worker
+      ? await new Promise<ImageJobAnswer>((resolve, reject) => {
+          this.current = { id, resolve, reject };
+          worker.postMessage(job, [copy]);
+        }).finally(() => {
+          this.current = null;
+          this.idleTimer = setTimeout(() => this.stop(null), IDLE_MS);
+        })
+      : await runImageJob(job);
     if (!answer.ok) throw new ImageCompressionError(answer.kind, { cause: answer.detail });
     if (answer.unchanged) return { unchanged: true, width: answer.width, height: answer.height };
     return {
@@ -73,8 +80,9 @@ export class ImageWorkerClient {
     };
   }
 
-  private ensureWorker(): Worker {
+  private ensureWorker(): Worker | null {
     if (this.worker) return this.worker;
+    if (!this.createWorker) return null;
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<ImageJobAnswer>) => {
       if (this.current && event.data.id === this.current.id) this.current.resolve(event.data);

@@ -1,0 +1,177 @@
+/**
+ * One image job: decodes a picture (with its recorded orientation), scales it
+ * down to fit its bounds, and encodes it as JPEG on an OffscreenCanvas. It runs
+ * in the image worker (image_compress_worker.ts), off the interface thread.
+ *
+ * A JPEG that is to be made much smaller is decoded straight at a reduced size
+ * (WebCodecs `ImageDecoder`, which lets the JPEG decoder scale by eighths): the
+ * smallest eighth that still holds every pixel of the result, never less. That
+ * halves the work on a 12-megapixel photo. Anything else, or an engine without
+ * `ImageDecoder`, goes through `createImageBitmap` at full size.
+ */
+import type { ImageJob, ImageJobAnswer } from './image_compress_protocol';
+import type { ImageCompressionErrorKind } from './image_compressor';
+import { IMAGE_MIME_TYPES, jpegSize, SNIFF_LENGTH, sniffImage, type ImageFormat } from './media_sniff';
+
+class JobFailure extends Error {
+  constructor(
+    readonly kind: ImageCompressionErrorKind,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** A decoded picture, upright, and the size of the whole picture it stands for (it may be decoded smaller). */
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  /** Decoded below the picture's own size. */
+  reduced: boolean;
+  close(): void;
+}
+
+/** Runs a job; failures come back as answers too. */
+export async function runImageJob(job: ImageJob): Promise<ImageJobAnswer> {
+  try {
+    return await run(job);
+  } catch (error) {
+    const kind = error instanceof JobFailure ? error.kind : 'failed';
+    return { id: job.id, ok: false, kind, detail: String(error) };
+  }
+}
+
+async function run(job: ImageJob): Promise<ImageJobAnswer> {
+  if (job.bytes.byteLength === 0) throw new JobFailure('empty', 'no bytes');
+  const bytes = new Uint8Array(job.bytes);
+  const format = sniffImage(bytes.subarray(0, SNIFF_LENGTH));
+  if (!format) throw new JobFailure('notAnImage', 'unknown signature');
+  if (typeof OffscreenCanvas === 'undefined') throw new JobFailure('unsupported', 'no OffscreenCanvas');
+
+  const sampleScale = 1 / Math.max(1, Math.floor(job.sampleSize));
+  const decoded = (await decodeReduced(job, bytes, format, sampleScale)) ?? (await decodeWhole(job));
+  try {
+    let scale = sampleScale;
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt <= job.retries; attempt += 1) {
+      try {
+        return await encode(job, decoded, scale);
+      } catch (error) {
+        lastError = error;
+        scale /= 2;
+      }
+    }
+    throw new JobFailure('tooLarge', String(lastError));
+  } finally {
+    decoded.close();
+  }
+}
+
+async function decodeWhole(job: ImageJob): Promise<Decoded> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([job.bytes]), {
+      imageOrientation: job.orient ? 'from-image' : 'none',
+    });
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      reduced: false,
+      close: () => bitmap.close(),
+    };
+  } catch (error) {
+    // The header looked like a picture but its data cannot be decoded: damaged or truncated.
+    throw new JobFailure('notAnImage', String(error));
+  }
+}
+
+/** The JPEG decoded at the smallest eighth of its size that the result needs; null when that does not apply. */
+async function decodeReduced(
+  job: ImageJob,
+  bytes: Uint8Array,
+  format: ImageFormat,
+  sampleScale: number,
+): Promise<Decoded | null> {
+  if (format !== 'jpeg' || !job.orient || typeof ImageDecoder === 'undefined') return null;
+  const size = jpegSize(bytes);
+  if (!size) return null;
+  // The orientation is known only after decoding: take the larger scale of the two ways the picture may stand.
+  const needed =
+    Math.max(fitScale(job, size.width, size.height), fitScale(job, size.height, size.width)) * sampleScale;
+  const eighths = Math.ceil(needed * 8 - 1e-9);
+  if (eighths >= 8) return null;
+  let frame: VideoFrame | null = null;
+  try {
+    const type = IMAGE_MIME_TYPES.jpeg;
+    if (!(await ImageDecoder.isTypeSupported(type))) return null;
+    const decoder = new ImageDecoder({
+      data: bytes,
+      type,
+      desiredWidth: Math.ceil((size.width * eighths) / 8),
+      desiredHeight: Math.ceil((size.height * eighths) / 8),
+    });
+    try {
+      frame = (await decoder.decode({ frameIndex: 0 })).image;
+    } finally {
+      decoder.close();
+    }
+    const factor = frame.codedWidth / size.width;
+    // A decoder that went below what the result needs would lose detail: decode the whole picture instead.
+    if (factor + 1e-6 < needed || frame.codedWidth === 0) {
+      frame.close();
+      return null;
+    }
+    const decodedFrame = frame;
+    return {
+      source: decodedFrame,
+      width: decodedFrame.displayWidth / factor,
+      height: decodedFrame.displayHeight / factor,
+      reduced: factor < 1,
+      close: () => decodedFrame.close(),
+    };
+  } catch {
+    frame?.close();
+    return null;
+  }
+}
+
+/** How much a width × height picture must shrink to fit the job's bounds (1: not at all). */
+function fitScale(job: ImageJob, width: number, height: number): number {
+  return Math.min(
+    1,
+    job.maxWidth > 0 ? job.maxWidth / width : 1,
+    job.maxHeight > 0 ? job.maxHeight / height : 1,
+  );
+}
+
+async function encode(job: ImageJob, decoded: Decoded, sampleScale: number): Promise<ImageJobAnswer> {
+  const quarterTurns = (((Math.round(job.rotate / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
+  const sideways = quarterTurns % 2 === 1;
+  const width = sideways ? decoded.height : decoded.width;
+  const height = sideways ? decoded.width : decoded.height;
+  const fit = fitScale(job, width, height);
+  if (job.keepWhenFits && fit === 1 && sampleScale === 1 && quarterTurns === 0 && !decoded.reduced) {
+    return { id: job.id, ok: true, unchanged: true, width: Math.round(width), height: Math.round(height) };
+  }
+  const scale = fit * sampleScale;
+  const targetWidth = Math.max(1, Math.round(width * scale));
+  const targetHeight = Math.max(1, Math.round(height * scale));
+  const canvas = new OffscreenCanvas(targetWidth, targetHeight);
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('no 2d context');
+  // JPEG has no transparency: transparent pixels become white rather than black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, targetWidth, targetHeight);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.translate(targetWidth / 2, targetHeight / 2);
+  context.rotate((quarterTurns * Math.PI) / 2);
+  const drawWidth = sideways ? targetHeight : targetWidth;
+  const drawHeight = sideways ? targetWidth : targetHeight;
+  context.drawImage(decoded.source, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+  if (blob.size === 0) throw new Error('empty JPEG');
+  const bytes = await blob.arrayBuffer();
+  return { id: job.id, ok: true, unchanged: false, bytes, width: targetWidth, height: targetHeight };
+}
