@@ -7,17 +7,27 @@ import {
   IonApp,
   IonButton,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
   IonPage,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
   IonTitle,
   IonToolbar,
   setupIonicReact,
+  useIonToast,
 } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import {
+  add,
   heartOutline,
   leafOutline,
   chatbubbleOutline,
@@ -45,8 +55,58 @@ import { ZolObscureToggle, ZolPillField } from '../core/widgets/zol_pill_field';
 import { ZolPill } from '../core/widgets/zol_pill';
 import { ZolListSkeleton, ZolProfileSkeleton, ZolSkeleton } from '../core/widgets/zol_skeleton';
 import { ZolEmptyState, ZolErrorState } from '../core/widgets/zol_states';
+import { ApiConfig } from '../core/config/api_config';
+import { ImageCache } from '../core/widgets/image_cache';
+import { ZolCachedImage, ZolImageCache } from '../core/widgets/zol_cached_image';
+import { ZolMediaGallery } from '../core/widgets/zol_media_gallery';
+import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from '../core/widgets/zol_map_preview';
+import { SwipeAnywhereBack } from '../core/widgets/swipe_anywhere_back';
+import type { JsonMap } from '../core/json';
 
 const only = new URLSearchParams(location.search).get('section');
+
+/** Draws a landscape-like picture for any URL, so that the page needs no server. */
+async function pictureFor(url: string): Promise<Response> {
+  if (url.includes('missing')) return new Response('', { status: 404 });
+  let hash = 0;
+  for (const ch of url) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 420;
+  const ctx = canvas.getContext('2d')!;
+  const sky = ctx.createLinearGradient(0, 0, 0, 420);
+  sky.addColorStop(0, `hsl(${hash % 360}, 60%, 70%)`);
+  sky.addColorStop(1, `hsl(${(hash >> 8) % 360}, 55%, 40%)`);
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, 640, 420);
+  ctx.fillStyle = `hsl(${((hash >> 4) % 120) + 60}, 45%, 35%)`;
+  ctx.beginPath();
+  ctx.moveTo(0, 300);
+  for (let x = 0; x <= 640; x += 40) ctx.lineTo(x, 280 + 30 * Math.sin(x / 60 + hash));
+  ctx.lineTo(640, 420);
+  ctx.lineTo(0, 420);
+  ctx.fill();
+  ctx.fillStyle = 'rgba(255,255,255,0.9)';
+  ctx.font = 'bold 44px sans-serif';
+  ctx.fillText(url.split('/').pop() ?? '', 24, 70);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+  return new Response(blob);
+}
+
+ApiConfig.setBaseUrlForTesting('https://media.example.org/api/v1');
+ZolImageCache.setForTesting(
+  new ImageCache({
+    openCache: async () => null,
+    fetch: pictureFor,
+    now: () => Date.now(),
+    memoryLimits: () => ({ maxImages: 300, maxBytes: 157_286_400 }),
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (src) => URL.revokeObjectURL(src),
+  }),
+);
+
+const photos = (n: number): JsonMap[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i, type: 'image', url: `publications/photo-${i + 1}.png` }));
 
 function Section({ name, title, children }: { name: string; title: string; children: ReactNode }) {
   if (only && only !== name) return null;
@@ -97,6 +157,42 @@ function FieldsDemo() {
       <IonButton fill="clear" onClick={() => setTried(true)}>
         Valider
       </IonButton>
+    </>
+  );
+}
+
+function ThemeDemo() {
+  const [presentToast] = useIonToast();
+  const [tab, setTab] = useState('fil');
+  return (
+    <>
+      <IonToolbar>
+        <IonSegment value={tab} onIonChange={(e) => setTab(String(e.detail.value))}>
+          <IonSegmentButton value="fil">
+            <IonLabel>Fil</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="carte">
+            <IonLabel>Carte</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      </IonToolbar>
+      <IonInput fill="outline" label="Nom complet" labelPlacement="floating" />
+      <IonProgressBar value={0.6} />
+      <div style={{ position: 'relative', height: 64 }}>
+        <IonFab horizontal="end" vertical="center">
+          <IonFabButton aria-label="Publier">
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+        <IonButton
+          fill="outline"
+          onClick={() =>
+            void presentToast({ message: 'Publication enregistrée.', duration: 4000, position: 'bottom' })
+          }
+        >
+          Message
+        </IonButton>
+      </div>
     </>
   );
 }
@@ -168,6 +264,50 @@ function Gallery() {
             />
             <ZolErrorState onRetry={() => undefined} />
             <IonButton onClick={() => void showConnectionProblemDialog()}>Dialogue de connexion</IonButton>
+          </Section>
+          <Section name="theme" title="Thème Ionic">
+            <ThemeDemo />
+          </Section>
+          <Section name="media" title="Images et galerie">
+            <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+              <ZolCachedImage
+                url="https://media.example.org/storage/a.png"
+                width={72}
+                height={72}
+                radius={36}
+              />
+              <ZolCachedImage
+                url="https://media.example.org/storage/missing.png"
+                width={72}
+                height={72}
+                radius={12}
+              />
+              <div style={{ background: '#000', borderRadius: 12 }}>
+                <ZolCachedImage
+                  url="https://media.example.org/storage/missing-2.png"
+                  fit="contain"
+                  width={72}
+                  height={72}
+                />
+              </div>
+            </div>
+            <ZolMediaGallery media={photos(1)} radius={16} />
+            <ZolMediaGallery media={photos(15)} />
+            <ZolMediaGallery media={[{ type: 'audio', url: 'a.m4a' }]} />
+          </Section>
+          <Section name="map" title="Carte et localisation">
+            <ZolMapPreview latitude={10.0571} longitude={-12.8658} />
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <ZolGpsLink latitude={10.0571} longitude={-12.8658} />
+              <ZolGpsIconButton latitude={10.0571} longitude={-12.8658} />
+            </div>
+          </Section>
+          <Section name="swipe" title="Glisser pour revenir">
+            <div style={{ height: 120, border: `1px dashed ${ZolColors.line}` }}>
+              <SwipeAnywhereBack onBack={() => window.alert('Retour')}>
+                <div style={{ padding: 16 }}>Glissez vers la droite</div>
+              </SwipeAnywhereBack>
+            </div>
           </Section>
           <Section name="skeletons" title="Squelettes">
             <ZolSkeleton width={200} height={16} />
