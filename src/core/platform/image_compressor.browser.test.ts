@@ -6,6 +6,7 @@ import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
 import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
 import portraitUrl from '../../../../shared/fixtures/media/photo_1200x1600.jpg?url';
 import { IMAGE_SETTINGS, MediaCompressor } from '../media/media_compressor';
+import { makeLargeJpeg } from '../../test/fake_large_photo';
 import { FakeVideoCompressor } from '../../test/fake_video_compressor';
 import { OpfsFileStore } from './files_web';
 import { ImageCompressionError, type ImageCompressOptions } from './image_compressor';
@@ -113,21 +114,7 @@ describe('image compressor in its worker', () => {
   });
 
   it('compresses a 50 MB photo (8000×6000)', { timeout: 60_000 }, async () => {
-    const canvas = new OffscreenCanvas(8000, 6000);
-    const context = canvas.getContext('2d')!;
-    const noise = context.createImageData(8000, 6000);
-    const words = new Uint32Array(noise.data.buffer);
-    let seed = 12345;
-    for (let i = 0; i < words.length; i += 1) {
-      seed ^= seed << 13;
-      seed ^= seed >>> 17;
-      seed ^= seed << 5;
-      words[i] = (seed | 0xff000000) >>> 0;
-    }
-    context.putImageData(noise, 0, 0);
-    const input = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.97 })).arrayBuffer(),
-    );
+    const input = await makeLargeJpeg(8000, 6000);
     expect(input.length).toBeGreaterThan(50_000_000);
     const image = await pixels(await compressor.compressBytes(input, settings));
     expect([image.width, image.height]).toEqual([1600, 1200]);
@@ -138,7 +125,10 @@ describe('image compressor in its worker', () => {
     const noWorkers = new ImageWorkerClient(() => {
       throw new Error('workers are disabled');
     });
-    const output = await new WorkerImageCompressor(files, noWorkers).compressBytes(await fixture(bigUrl), settings);
+    const output = await new WorkerImageCompressor(files, noWorkers).compressBytes(
+      await fixture(bigUrl),
+      settings,
+    );
     const image = await pixels(output);
     expect([image.width, image.height]).toEqual([1600, 1200]);
     vi.restoreAllMocks();

@@ -6,6 +6,7 @@ import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
 import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
 import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
 import videoUrl from '../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import { makeLargeJpeg } from '../../test/fake_large_photo';
 import { OpfsFileStore } from './files_web';
 import { inputFileChooser, PickIntake, WebMediaPicker } from './media_picker_web';
 
@@ -97,6 +98,18 @@ describe('web media picker', () => {
       quality: 85,
     });
     expect(await decodedSize(scaled.media[0]!.path)).toEqual([600, 800]);
+  });
+
+  it('takes a 50 MB photo, scaled to 1600 wide', { timeout: 60_000 }, async () => {
+    const big = await makeLargeJpeg(8000, 6000);
+    expect(big.length).toBeGreaterThan(50_000_000);
+    const result = await new PickIntake(files).photos([
+      new File([big as BlobPart], 'grand.jpg', { type: 'image/jpeg' }),
+    ]);
+    expect(result.rejectionMessage).toBeNull();
+    expect(result.media[0]?.mimeType).toBe('image/jpeg');
+    expect(await decodedSize(result.media[0]!.path)).toEqual([1600, 1200]);
+    expect(result.media[0]!.size).toBeLessThan(big.length / 10);
   });
 
   it('sets aside files that are empty or not images and keeps the others', async () => {
