@@ -253,6 +253,12 @@ function Gallery() {
               <ZolLoadingBubble size={120} ring />
               <ZolLoadingBubble size={80} ring />
             </div>
+            <div style={{ display: 'flex', justifyContent: 'center', background: '#fff', padding: 16 }}>
+              <ZolLoadingBubble size={214} ring />
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'center', background: '#fff', padding: 16 }}>
+              <ZolLoadingBubble size={214} />
+            </div>
           </Section>
           <Section name="states" title="États">
             <ZolEmptyState
