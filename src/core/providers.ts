@@ -31,6 +31,8 @@ import { createMediaPicker } from './platform/media_picker';
 import { createPermissionService } from './platform/permissions';
 import { createVideoCompressor } from './platform/video_compressor';
 import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
+import { createShareService } from './platform/share';
+import { BureauRepository } from '../features/bureau/data/bureau_repository';
 
 // ── Local storage ────────────────────────────────────────────────────────────
 
@@ -180,6 +182,17 @@ export const unreadNotificationsProvider = entry(
 );
 
 // ── Bureau ───────────────────────────────────────────────────────────────────
+
+/** The bureau endpoints: statistics, moderation queue and decisions, agroliens, exports. */
+export const bureauRepositoryProvider = entry(
+  'bureauRepository',
+  (r) => new BureauRepository(r.read(apiClientProvider)),
+);
+
+/** The platform's share sheet for files (a download in a browser that cannot share files). */
+export const shareServiceProvider = entry('shareService', (r) =>
+  createShareService(r.read(fileStoreProvider)),
+);
 
 // ── Realtime ─────────────────────────────────────────────────────────────────
 
