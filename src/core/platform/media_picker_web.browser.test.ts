@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { page, userEvent } from 'vitest/browser';
 import emptyUrl from '../../../../shared/fixtures/media/empty.jpg?url';
 import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
 import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
@@ -7,8 +8,10 @@ import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
 import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
 import videoUrl from '../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
 import { makeLargeJpeg } from '../../test/fake_large_photo';
+import { CameraUnavailableError } from './camera_capture_web';
 import { OpfsFileStore } from './files_web';
 import { inputFileChooser, PickIntake, WebMediaPicker } from './media_picker_web';
+import { MediabunnyVideoCompressor } from './video_compressor_web';
 
 const files = new OpfsFileStore();
 
@@ -62,12 +65,20 @@ describe('web media picker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('asks the camera for one photo and one video (capture)', async () => {
+  it('falls back to the file chooser with capture where the browser has no camera to open', async () => {
     const requests: { accept: string; multiple: boolean; capture: boolean }[] = [];
-    const picker = new WebMediaPicker(files, async (request) => {
-      requests.push(request);
-      return [];
-    });
+    const noCamera = async () => {
+      throw new CameraUnavailableError('no camera');
+    };
+    const picker = new WebMediaPicker(
+      files,
+      async (request) => {
+        requests.push(request);
+        return [];
+      },
+      undefined,
+      noCamera,
+    );
     await expect(picker.pickPhotos('camera')).resolves.toEqual({ media: [], rejectionMessage: null });
     await expect(picker.pickVideo('camera')).resolves.toEqual({ media: [], rejectionMessage: null });
     await picker.pickVideo('gallery');
@@ -78,6 +89,53 @@ describe('web media picker', () => {
     ]);
     await expect(picker.takeRestoredPick()).resolves.toBeNull();
   });
+
+  it('takes a photo with the camera view (fake camera)', async () => {
+    const picker = new WebMediaPicker(files);
+    const picking = picker.pickPhotos('camera');
+    await page.getByRole('button', { name: 'Prendre la photo' }).click();
+    const result = await picking;
+    expect(result.rejectionMessage).toBeNull();
+    expect(result.media).toHaveLength(1);
+    expect(result.media[0]).toMatchObject({ mimeType: 'image/jpeg' });
+    expect(await decodedSize(result.media[0]!.path)).toEqual([640, 480]);
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+  });
+
+  it('closes the camera view with "Annuler" and picks nothing', async () => {
+    const picker = new WebMediaPicker(files);
+    const picking = picker.pickPhotos('camera');
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(picking).resolves.toEqual({ media: [], rejectionMessage: null });
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+  });
+
+  it(
+    'records a video with the camera view that the video compressor can read',
+    { timeout: 60_000 },
+    async () => {
+      const picker = new WebMediaPicker(files);
+      const picking = picker.pickVideo('camera');
+      await page.getByRole('button', { name: 'Enregistrer' }).click();
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await page.getByRole('button', { name: 'Arrêter' }).click();
+      const result = await picking;
+      expect(result.rejectionMessage).toBeNull();
+      expect(result.media[0]?.mimeType).toBe('video/mp4');
+      const compressed = await new MediabunnyVideoCompressor(files).compress(result.media[0]!.path, {
+        quality: 'res640x480',
+        deleteOrigin: false,
+        includeAudio: true,
+        frameRate: 30,
+      });
+      // The fake camera's few seconds may already be smaller than a re-encoding: then the recording is kept.
+      const kept = compressed?.path ?? result.media[0]!.path;
+      const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(await files.readBlob(kept)) });
+      expect(await input.getPrimaryVideoTrack()).not.toBeNull();
+      expect(await input.getPrimaryAudioTrack()).not.toBeNull();
+      input.dispose();
+    },
+  );
 
   it('ends the pick with nothing when the chooser is closed', async () => {
     const picking = inputFileChooser({ accept: 'image/*', multiple: true, capture: false });

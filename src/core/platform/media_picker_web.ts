@@ -1,3 +1,4 @@
+import { CameraUnavailableError, webCameraCapture, type CameraCapture } from './camera_capture_web';
 import type { FileStore } from './files';
 import { ImageCompressionError } from './image_compressor';
 import { sharedImageWorker, type ImageWorkerClient } from './image_compressor_web';
@@ -230,9 +231,11 @@ export const inputFileChooser: FileChooser = ({ accept, multiple, capture }) => 
 };
 
 /**
- * Browser: the file chooser (`capture` asks mobile browsers for the camera;
- * desktop browsers show the chooser), then `PickIntake`. Nothing is ever
- * restored: a page is not stopped while the chooser is open.
+ * Browser: "camera" opens the camera view (`webCameraCapture`) where the
+ * browser gives access to a camera, else the file chooser with `capture`
+ * (mobile browsers then open their camera); "gallery" opens the file chooser.
+ * Picked files go through `PickIntake`. Nothing is ever restored: a page is not
+ * stopped while the chooser is open.
  */
 export class WebMediaPicker implements MediaPicker {
   private readonly intake: PickIntake;
@@ -241,18 +244,27 @@ export class WebMediaPicker implements MediaPicker {
     files: FileStore,
     private readonly choose: FileChooser = inputFileChooser,
     intake?: PickIntake,
+    private readonly camera: CameraCapture | null = webCameraCapture,
   ) {
     this.intake = intake ?? new PickIntake(files);
   }
 
   async pickPhotos(source: PickSource, options: PhotoPickOptions = DEFAULT_PHOTO_PICK): Promise<PickResult> {
-    const camera = source === 'camera';
-    const chosen = await this.choose({ accept: 'image/*', multiple: !camera, capture: camera });
-    return this.intake.photos(camera ? chosen.slice(0, 1) : chosen, options);
+    if (source === 'camera') {
+      const captured = await this.capture('photo', 0, { accept: 'image/*' });
+      return this.intake.photos(captured.slice(0, 1), options);
+    }
+    return this.intake.photos(
+      await this.choose({ accept: 'image/*', multiple: true, capture: false }),
+      options,
+    );
   }
 
   async pickVideo(source: PickSource, options: VideoPickOptions = DEFAULT_VIDEO_PICK): Promise<PickResult> {
-    const chosen = await this.choose({ accept: 'video/*', multiple: false, capture: source === 'camera' });
+    const chosen =
+      source === 'camera'
+        ? await this.capture('video', options.maxDurationSeconds, { accept: 'video/*' })
+        : await this.choose({ accept: 'video/*', multiple: false, capture: false });
     return this.intake.video(chosen[0], options);
   }
 
@@ -262,5 +274,21 @@ export class WebMediaPicker implements MediaPicker {
 
   onRestoredPick(): () => void {
     return () => undefined;
+  }
+
+  private async capture(
+    kind: 'photo' | 'video',
+    maxDurationSeconds: number,
+    chooser: { accept: string },
+  ): Promise<File[]> {
+    if (this.camera) {
+      try {
+        const file = await this.camera({ kind, maxDurationSeconds });
+        return file ? [file] : [];
+      } catch (error) {
+        if (!(error instanceof CameraUnavailableError)) throw error;
+      }
+    }
+    return this.choose({ accept: chooser.accept, multiple: false, capture: true });
   }
 }
