@@ -228,7 +228,12 @@ export class PublishFlowController extends ObservableValue<PublishFlowState> {
     const { type, mediaPaths, mediaBytes } = this.getState();
     if (type !== null && mediaPaths.length > 0) {
       if (type === 'photo' && mediaPaths.length > 1) {
-        void this.setCompressedPhotoMedias([...mediaPaths], [...mediaBytes]);
+        // The handed-over list keeps entry i with path i (an unreadable photo has an empty entry).
+        const aligned = this.launch.mediaBytesList ?? [];
+        void this.setCompressedPhotoMedias(
+          [...mediaPaths],
+          mediaPaths.map((_, i) => aligned[i] ?? null),
+        );
       } else {
         void this.setCompressedMedia(type, mediaPaths[0]!, { previewBytes: mediaBytes[0] ?? null });
       }

@@ -1,0 +1,221 @@
+/**
+ * The category field of the publish flow and its picker sheet: a search and
+ * one row per category with its icon.
+ */
+import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircle, chevronDown, chevronForward, close, pricetagOutline, search } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { JsonMap } from '../../../core/json';
+import { categoryIconFor, categoryId, categoryName, filterCategories } from './category_icons';
+import './publish.css';
+
+export const CategoryTexts = {
+  title: 'Choisir une catégorie',
+  placeholder: 'Choisir une catégorie',
+  search: 'Rechercher…',
+  none: 'Aucune catégorie trouvée',
+  unnamed: 'Catégorie',
+} as const;
+
+interface PickerRequest {
+  categories: readonly JsonMap[];
+  chosenId: number | null;
+  resolve: (category: JsonMap | null) => void;
+}
+
+/**
+ * `[element, showCategoryPicker]`: mount the element; `showCategoryPicker`
+ * opens the sheet and resolves with the chosen category, or null when it was
+ * closed.
+ */
+export function useCategoryPicker(): [
+  ReactNode,
+  (categories: readonly JsonMap[], chosenId: number | null) => Promise<JsonMap | null>,
+] {
+  const [request, setRequest] = useState<PickerRequest | null>(null);
+  const [open, setOpen] = useState(false);
+  const pending = useRef<PickerRequest | null>(null);
+  const chosen = useRef<JsonMap | null>(null);
+
+  const show = useCallback(
+    (categories: readonly JsonMap[], chosenId: number | null) =>
+      new Promise<JsonMap | null>((resolve) => {
+        pending.current?.resolve(null);
+        const next = { categories, chosenId, resolve };
+        pending.current = next;
+        chosen.current = null;
+        setRequest(next);
+        setOpen(true);
+      }),
+    [],
+  );
+
+  useEffect(
+    () => () => {
+      pending.current?.resolve(null);
+      pending.current = null;
+    },
+    [],
+  );
+
+  const finish = () => {
+    const current = pending.current;
+    pending.current = null;
+    setOpen(false);
+    current?.resolve(chosen.current);
+  };
+
+  const element = (
+    <IonModal
+      className="zol-category-picker"
+      isOpen={open}
+      initialBreakpoint={0.72}
+      breakpoints={[0, 0.72]}
+      handle
+      onDidDismiss={finish}
+    >
+      {request && (
+        <CategoryPickerContent
+          categories={request.categories}
+          chosenId={request.chosenId}
+          onClose={finish}
+          onChoose={(category) => {
+            chosen.current = category;
+            finish();
+          }}
+        />
+      )}
+    </IonModal>
+  );
+  return [element, show];
+}
+
+interface CategoryPickerContentProps {
+  categories: readonly JsonMap[];
+  chosenId: number | null;
+  onChoose: (category: JsonMap) => void;
+  onClose: () => void;
+}
+
+function CategoryPickerContent({ categories, chosenId, onChoose, onClose }: CategoryPickerContentProps) {
+  const [query, setQuery] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const shown = useMemo(() => filterCategories(categories, query), [categories, query]);
+
+  useEffect(() => {
+    // Focused at once; the sheet is still animating in, so focus after it starts.
+    const timer = setTimeout(() => input.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <div className="zol-category-picker__body">
+      <div className="zol-sheet-header">
+        <span className="zol-sheet-header__title">{CategoryTexts.title}</span>
+        <button
+          type="button"
+          className="zol-sheet-header__close"
+          aria-label="Fermer"
+          title="Fermer"
+          onClick={onClose}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <label className="zol-category-picker__search">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          ref={input}
+          type="search"
+          enterKeyHint="search"
+          placeholder={CategoryTexts.search}
+          aria-label={CategoryTexts.search}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+      </label>
+      <div className="zol-category-picker__list" role="list">
+        {shown.length === 0 ? (
+          <div className="zol-category-picker__empty">{CategoryTexts.none}</div>
+        ) : (
+          shown.map((category, index) => {
+            const id = categoryId(category);
+            const name = categoryName(category);
+            const selected = id !== null && id === chosenId;
+            return (
+              <button
+                key={id ?? `unnamed-${index}`}
+                type="button"
+                role="listitem"
+                aria-current={selected ? 'true' : undefined}
+                className={`zol-category-row ion-activatable${selected ? ' zol-category-row--selected' : ''}`}
+                onClick={() => onChoose(category)}
+              >
+                <span className="zol-category-row__icon">
+                  <IonIcon icon={categoryIconFor(name)} aria-hidden="true" />
+                </span>
+                <span className="zol-category-row__name">{name ?? CategoryTexts.unnamed}</span>
+                <IonIcon
+                  className="zol-category-row__trailing"
+                  icon={selected ? checkmarkCircle : chevronForward}
+                  aria-hidden="true"
+                />
+                <IonRippleEffect />
+              </button>
+            );
+          })
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface ZolCategoryFieldProps {
+  categories: readonly JsonMap[];
+  chosenId: number | null;
+  chosenName: string | null;
+  onChanged: (category: JsonMap) => void;
+  disabled?: boolean;
+}
+
+/** A rounded box with the category's icon, its name (or the placeholder) and a down arrow. */
+export function ZolCategoryField({
+  categories,
+  chosenId,
+  chosenName,
+  onChanged,
+  disabled,
+}: ZolCategoryFieldProps) {
+  const [picker, showCategoryPicker] = useCategoryPicker();
+  const hasChoice = chosenName !== null && chosenName !== '';
+  return (
+    <>
+      <button
+        type="button"
+        className="zol-category-field ion-activatable"
+        disabled={disabled}
+        aria-haspopup="dialog"
+        aria-label={hasChoice ? `Catégorie : ${chosenName}` : CategoryTexts.placeholder}
+        onClick={() => {
+          void showCategoryPicker(categories, chosenId).then((category) => {
+            if (category) onChanged(category);
+          });
+        }}
+      >
+        <IonIcon
+          className="zol-category-field__icon"
+          icon={hasChoice ? categoryIconFor(chosenName) : pricetagOutline}
+          aria-hidden="true"
+        />
+        <span
+          className={`zol-category-field__text${hasChoice ? '' : ' zol-category-field__text--placeholder'}`}
+        >
+          {hasChoice ? chosenName : CategoryTexts.placeholder}
+        </span>
+        <IonIcon className="zol-category-field__arrow" icon={chevronDown} aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+      {picker}
+    </>
+  );
+}

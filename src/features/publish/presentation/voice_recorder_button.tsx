@@ -1,0 +1,152 @@
+import { IonIcon, useIonToast } from '@ionic/react';
+import { mic } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import type { FileStore } from '../../../core/platform/files';
+import type { PermissionService } from '../../../core/platform/permissions';
+import type { VoiceRecorder } from '../../../core/platform/voice_recorder';
+import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
+import {
+  formatRecordingTime,
+  VoiceButtonTexts,
+  VoiceRecorderButtonController,
+} from './voice_recorder_button_controller';
+import './publish.css';
+
+export interface VoiceRecorderButtonServices {
+  createRecorder: () => VoiceRecorder;
+  permissions: PermissionService;
+  files: FileStore;
+}
+
+export interface VoiceRecorderButtonProps {
+  /** Receives the path of a finished recording. */
+  onRecorded: (path: string) => void;
+  /** The path already recorded, if any. */
+  path?: string | null;
+  services: VoiceRecorderButtonServices;
+  disabled?: boolean;
+}
+
+/** Hold to record: red with the live waveform and the time while recording, blue otherwise. */
+export function VoiceRecorderButton({
+  onRecorded,
+  path = null,
+  services,
+  disabled,
+}: VoiceRecorderButtonProps) {
+  const [presentToast] = useIonToast();
+  const callbacks = useRef({ onRecorded, presentToast });
+  useEffect(() => {
+    callbacks.current = { onRecorded, presentToast };
+  });
+  const [controller] = useState(
+    () =>
+      new VoiceRecorderButtonController(
+        {
+          ...services,
+          onRecorded: (recorded) => callbacks.current.onRecorded(recorded),
+          showMessage: (message) =>
+            void callbacks.current.presentToast({
+              message,
+              duration: ZolDurations.toastOutcome,
+              position: 'bottom',
+            }),
+        },
+        path,
+      ),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.getState(),
+  );
+
+  const press = () => {
+    if (!disabled) void controller.start();
+  };
+  const release = () => void controller.stop();
+  const onKeyDown = (event: KeyboardEvent) => {
+    if ((event.key === ' ' || event.key === 'Enter') && !event.repeat) {
+      event.preventDefault();
+      press();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      release();
+    }
+  };
+
+  return (
+    <div className="zol-voice-button-wrap">
+      <button
+        type="button"
+        className={`zol-voice-button${state.recording ? ' zol-voice-button--recording' : ''}`}
+        aria-pressed={state.recording}
+        aria-label={VoiceButtonTexts.hold}
+        disabled={disabled}
+        onPointerDown={(event) => {
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          press();
+        }}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onLostPointerCapture={release}
+        onContextMenu={(event) => event.preventDefault()}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+        onBlur={release}
+      >
+        {state.recording ? (
+          <>
+            <VoiceWave levels={state.levels} />
+            <span className="zol-voice-button__time">
+              {VoiceButtonTexts.recording(formatRecordingTime(state.elapsedSeconds))}
+            </span>
+          </>
+        ) : (
+          <>
+            <IonIcon icon={mic} aria-hidden="true" />
+            <span>{VoiceButtonTexts.hold}</span>
+          </>
+        )}
+      </button>
+      {state.lastPath !== null && !state.recording && (
+        <div className="zol-voice-button__ready">{VoiceButtonTexts.ready}</div>
+      )}
+    </div>
+  );
+}
+
+/** The live waveform: one rounded vertical bar per level, centred, the newest on the right. */
+function VoiceWave({ levels }: { levels: readonly number[] }) {
+  const height = 60;
+  const count = levels.length;
+  return (
+    <svg
+      className="zol-voice-wave"
+      data-testid="voice-wave"
+      viewBox={`0 0 ${count * 6} ${height}`}
+      preserveAspectRatio="none"
+      aria-hidden="true"
+    >
+      {levels.map((level, i) => {
+        const length = Math.max(0.06, Math.min(1, level)) * height * 0.92;
+        const x = i * 6 + 3;
+        return (
+          <line
+            key={i}
+            x1={x}
+            x2={x}
+            y1={(height - length) / 2}
+            y2={(height + length) / 2}
+            stroke={ZolColors.error}
+            strokeWidth={3.2}
+            strokeLinecap="round"
+          />
+        );
+      })}
+    </svg>
+  );
+}
