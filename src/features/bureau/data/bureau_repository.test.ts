@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../../core/network/api_types';
+import { ApiError, type ResponseBody } from '../../../core/network/api_types';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';
 import { BureauDataError, BureauRepository } from './bureau_repository';
 
@@ -7,7 +7,7 @@ describe('BureauRepository', () => {
   it('returns the statistics object and refuses an answer without one', async () => {
     const api = new FakeHttpApi().on('GET /bureau/stats', { data: { data: { agroliens_count: 3 } } });
     await expect(new BureauRepository(api).stats()).resolves.toEqual({ agroliens_count: 3 });
-    for (const data of [{ data: [1] }, { message: 'ok' }, null, 'texte']) {
+    for (const data of [{ data: [1] }, { message: 'ok' }, null, 'texte'] as ResponseBody[]) {
       api.on('GET /bureau/stats', { data });
       await expect(new BureauRepository(api).stats()).rejects.toBeInstanceOf(BureauDataError);
     }
