@@ -8,13 +8,28 @@ import './core/theme/zol_theme.css';
 import { ZolApp } from './app';
 import { authStateProvider, localDbProvider, syncServiceProvider } from './core/providers';
 import { Registry } from './core/registry';
+import { preloadLocation } from './core/router/app_routes';
+import { normaliseLocation } from './core/router/app_router';
+import { RoutePaths } from './core/router/route_table';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
 import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
 import { initBackgroundSync } from './features/sync/background_sync';
 
+/** The first location: the platform's default route "/" opens the splash; a deep link is kept as it is. */
+function openFirstLocation(): void {
+  const { pathname, search, hash } = window.location;
+  const first =
+    pathname === '/index.html' ? RoutePaths.splash + search : normaliseLocation(pathname + search);
+  if (first !== pathname + search) window.history.replaceState(window.history.state, '', first + hash);
+}
+
 async function start(): Promise<void> {
   installUncaughtErrorHandler();
-  setupIonicReact({ mode: 'md' });
+  // The back button reaches the pages through the toolkit's "ionBackButton" event on every platform.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  openFirstLocation();
+  // The first screen's code loads while the local store opens.
+  const firstScreen = preloadLocation(RoutePaths.splash).catch(() => {});
   setDecodedImageCacheLimits({ maxImages: 300, maxBytes: 157_286_400 });
   const registry = new Registry();
   await registry.read(localDbProvider).init();
@@ -29,6 +44,7 @@ async function start(): Promise<void> {
   void registry.read(authStateProvider).bootstrap();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  await firstScreen;
   document.title = 'Agrolien';
   createRoot(root).render(<ZolApp registry={registry} />);
 }

@@ -195,7 +195,14 @@ describe('AppRouter guard', () => {
     expect(router.location).toBe('/login');
   });
 
-  it('opens the splash for the default route "/"', async () => {
+  it('opens the splash when the platform asks for the default route "/"', async () => {
+    const session = new FakeSession();
+    const { router, history } = await startAt('/', session);
+    expect(history.calls).toEqual(['root /splash']);
+    expect(router.location).toBe('/splash');
+  });
+
+  it('treats a later navigation to "/" as the splash', async () => {
     const { router, history } = await signedInAtHome();
     await router.go('/');
     await settle();

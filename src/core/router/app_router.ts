@@ -139,9 +139,9 @@ export class AppRouter extends ObservableValue<AppRouterState> {
     return this.stack.length > 1;
   }
 
-  /** The guard's verdict on a location with the current session. */
+  /** The guard's verdict on a location with the current session ("/" counts as the splash). */
   decide(location: string): GuardOutcome {
-    return resolveGuard(location, {
+    return resolveGuard(normaliseLocation(location), {
       bootstrapped: this.session.bootstrapped,
       user: this.session.currentUser ?? null,
     });
@@ -257,13 +257,9 @@ export class AppRouter extends ObservableValue<AppRouterState> {
   private enforceGuard(): void {
     const current = this.current;
     if (this.disposed || !current || !this.navigator) return;
-    const outcome = this.decide(current.pathname);
-    if (outcome.kind === 'stay') {
+    const destination = this.redirectFor(current);
+    if (destination === null) {
       this.successiveRedirects = 0;
-      return;
-    }
-    if (outcome.kind === 'too-many-redirects') {
-      console.error(`Route guard: no settled location for ${current.pathname}`);
       return;
     }
     if (this.successiveRedirects >= MAX_REDIRECTS) {
@@ -274,10 +270,21 @@ export class AppRouter extends ObservableValue<AppRouterState> {
     void this.enqueue(async () => {
       // The session may have moved on while earlier navigations ran: decide again.
       const now = this.current;
-      if (!now) return;
-      const verdict = this.decide(now.pathname);
-      if (verdict.kind === 'redirect') await this.navigate('root', verdict.location, undefined, null);
+      const target = now ? this.redirectFor(now) : null;
+      if (target !== null) await this.navigate('root', target, undefined, null);
     });
+  }
+
+  /** Where the guard sends the page (the default route "/" counting as the splash), or null to stay. */
+  private redirectFor(page: RouteEntry): string | null {
+    const normalised = normaliseLocation(page.location);
+    const outcome = this.decide(normalised);
+    if (outcome.kind === 'redirect') return outcome.location;
+    if (outcome.kind === 'too-many-redirects') {
+      console.error(`Route guard: no settled location for ${page.pathname}`);
+      return null;
+    }
+    return normalised === page.location ? null : normalised;
   }
 
   /** Runs the guard on `target` and moves there (or where the guard says); false when it did not open. */

@@ -1,0 +1,92 @@
+/**
+ * One route's page in the outlet: it finds its history entry (handed-over
+ * object, query, result), asks the guard whether the session allows it, and
+ * renders the route's screen. A page the guard refuses stays empty while the
+ * router moves away, so a screen never runs for a session it is not meant for.
+ */
+import { IonPage } from '@ionic/react';
+import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { authStateProvider } from '../providers';
+import { useWatch } from '../registry';
+import { RouteEntry, type AppRouter } from './app_router';
+import { ROUTE_SCREENS } from './app_routes';
+import type { RouteName } from './route_table';
+import { RoutePageContext, useAppRouter } from './router_context';
+import { RouterErrorScreen } from './router_error_screen';
+
+interface CapturedPage {
+  readonly entry: RouteEntry;
+  readonly paramsKey: string;
+}
+
+function capture(
+  router: AppRouter,
+  location: ReturnType<typeof useLocation>,
+  paramsKey: string,
+): CapturedPage {
+  const entry =
+    router.entry(location.key) ?? new RouteEntry(location.key, location.pathname, location.search, undefined);
+  return { entry, paramsKey };
+}
+
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('Screen failed:', error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <RouterErrorScreen
+          title="Écran indisponible"
+          message="Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez."
+        />
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function RouteScreen({ name }: { name: RouteName }) {
+  const router = useAppRouter();
+  // Re-render on every session change: the guard decides for each page.
+  useWatch(authStateProvider);
+  const location = useLocation();
+  const params = useParams();
+  const paramsKey = JSON.stringify(params);
+  const [page, setPage] = useState(() => capture(router, location, paramsKey));
+  // The toolkit reuses a page for a new location of the same route ("/publication/a" → "/publication/b").
+  if (page.paramsKey !== paramsKey) setPage(capture(router, location, paramsKey));
+
+  const { entry } = page;
+  const input = useMemo(
+    () => ({
+      params: JSON.parse(page.paramsKey) as Record<string, string>,
+      query: new URLSearchParams(entry.search),
+      state: entry.state,
+    }),
+    [entry, page.paramsKey],
+  );
+  const screen = useMemo(() => ROUTE_SCREENS[name].render(input), [name, input]);
+
+  const verdict = router.decide(entry.location);
+  if (verdict.kind === 'redirect') return <IonPage />;
+  if (verdict.kind === 'too-many-redirects') {
+    return <RouterErrorScreen title="Trop de redirections" message="Cette page ne peut pas s’ouvrir." />;
+  }
+  if (screen === null) return <RouterErrorScreen />;
+  return (
+    <RoutePageContext.Provider value={entry}>
+      <ScreenLoadBoundary>
+        <Suspense fallback={<IonPage />}>{screen}</Suspense>
+      </ScreenLoadBoundary>
+    </RoutePageContext.Provider>
+  );
+}
