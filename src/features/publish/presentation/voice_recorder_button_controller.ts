@@ -43,11 +43,14 @@ export function formatRecordingTime(totalSeconds: number): string {
   return `${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')}`;
 }
 
-/** A level between the floor and 1 from an input level in dBFS (−48 dBFS and below is the floor). */
+/**
+ * A level between the floor and 1 from an input level in dBFS: −48 dBFS and
+ * below is the floor, −4 dBFS and above is full height, linear in between.
+ */
 export function waveLevel(dbfs: number): number {
   if (!Number.isFinite(dbfs)) return WAVE_FLOOR;
   const t = Math.min(1, Math.max(0, (dbfs + 48) / 44));
-  return Math.max(WAVE_FLOOR, Math.pow(t, 0.4));
+  return Math.max(WAVE_FLOOR, t);
 }
 
 export interface VoiceButtonState {

@@ -1,0 +1,169 @@
+/**
+ * Development page of the publish screens, for visual checks at phone size.
+ * Served by the Vite dev server at
+ * /src/features/publish/presentation/publish_harness.html (not part of the build).
+ *
+ * Query: "view" = flow (default) | composer | picker | voice; for the flow,
+ * "type", "draft", "skip=1", "gpsFlag=1" as the route gives them; "gps" picks
+ * the location service: browser (default: the browser's geolocation and
+ * permissions) or a scripted one: fix | off | denied | blocked | timeout |
+ * none; "cached=1" stores a last known position first.
+ */
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../core/theme/zol_theme.css';
+import { MediaCompressor } from '../../../core/media/media_compressor';
+import { createFileStore } from '../../../core/platform/files';
+import { createImageCompressor } from '../../../core/platform/image_compressor';
+import type { LocationService } from '../../../core/platform/location';
+import { createMediaPicker } from '../../../core/platform/media_picker';
+import type { PermissionService } from '../../../core/platform/permissions';
+import { WebLocationService } from '../../../core/platform/location_web';
+import { WebPermissionService } from '../../../core/platform/permissions_web';
+import { createVideoCompressor } from '../../../core/platform/video_compressor';
+import { createVoiceRecorder } from '../../../core/platform/voice_recorder';
+import { KeyValueBox } from '../../../core/storage/box/key_value_box';
+import { defaultBoxFiles } from '../../../core/storage/box/open_box_files';
+import { LocalDb } from '../../../core/storage/local_db';
+import { FakeLocationService, makePosition } from '../../../test/fake_location';
+import { FakePermissionService } from '../../../test/fake_permissions';
+import { PublishComposerSheet } from '../../shell/presentation/publish_type_sheet';
+import { ZolCategoryField } from './category_picker';
+import { BUILT_IN_CATEGORIES } from './publish_flow_controller';
+import { PublishFlowView } from './publish_flow_screen';
+import { VoiceRecorderButton } from './voice_recorder_button';
+
+setupIonicReact({ mode: 'md' });
+
+const query = new URLSearchParams(location.search);
+const USER = { id: 5, name: 'Mariama Camara' };
+
+function scriptedGps(kind: string): { location: LocationService; permissions: PermissionService } {
+  const location = new FakeLocationService();
+  const permissions = new FakePermissionService();
+  location.current = makePosition({ latitude: 9.641185, longitude: -13.578401, accuracy: 12 });
+  if (kind === 'off') location.serviceEnabled = false;
+  if (kind === 'denied') permissions.requestAnswers.location = 'denied';
+  if (kind === 'blocked') permissions.requestAnswers.location = 'permanentlyDenied';
+  if (kind === 'timeout' || kind === 'none') {
+    location.current = 'timeout';
+    location.lastKnown =
+      kind === 'timeout'
+        ? makePosition({
+            latitude: 10.38,
+            longitude: -9.3,
+            accuracy: 850,
+            timestamp: Date.now() - 7 * 60_000,
+          })
+        : null;
+  }
+  return { location, permissions };
+}
+
+async function start(): Promise<void> {
+  const files = createFileStore();
+  const db = new LocalDb((name) => KeyValueBox.open(`harness_${name}`, defaultBoxFiles()));
+  await db.init();
+  await db.cacheCategories([]);
+  if (query.get('cached') === '1') await db.cacheLastGps('Marché central de Kindia', 10.0569, -12.8658);
+  const gpsKind = query.get('gps') ?? 'browser';
+  const { location, permissions } =
+    gpsKind === 'browser'
+      ? { location: new WebLocationService(), permissions: new WebPermissionService() }
+      : scriptedGps(gpsKind);
+  const compressor = new MediaCompressor({
+    files,
+    images: createImageCompressor(files),
+    videos: createVideoCompressor(files),
+  });
+  const picker = createMediaPicker(files);
+  const sync = {
+    fetchAndCacheCategories: () => Promise.reject(new Error('offline')),
+    syncPendingPublications: async (owner: number | null) => console.info('sync pass for', owner),
+  };
+  const view = query.get('view') ?? 'flow';
+  const root = createRoot(document.getElementById('root')!);
+
+  function Harness() {
+    const [open, setOpen] = useState(true);
+    const [category, setCategory] = useState<{ id: number | null; name: string | null }>({
+      id: 6,
+      name: null,
+    });
+    if (view === 'composer') {
+      return (
+        <IonPage>
+          <IonContent />
+          <PublishComposerSheet
+            isOpen={open}
+            onClose={() => setOpen(false)}
+            user={{ name: USER.name, photoUrl: null }}
+            services={{
+              picker,
+              permissions,
+              readBytes: (path) => files.readBytes(path),
+              launch: (args) =>
+                console.info('launch', JSON.stringify({ ...args, mediaBytes: null, mediaBytesList: null })),
+            }}
+          />
+        </IonPage>
+      );
+    }
+    if (view === 'picker' || view === 'voice') {
+      return (
+        <IonPage>
+          <IonContent className="ion-padding">
+            {view === 'picker' ? (
+              <ZolCategoryField
+                categories={BUILT_IN_CATEGORIES}
+                chosenId={category.id}
+                chosenName={category.name}
+                onChanged={(c) => setCategory({ id: c['id'] as number, name: c['name'] as string })}
+              />
+            ) : (
+              <VoiceRecorderButton
+                services={{ createRecorder: () => createVoiceRecorder(files), permissions, files }}
+                onRecorded={(path) => console.info('recorded', path)}
+              />
+            )}
+          </IonContent>
+        </IonPage>
+      );
+    }
+    return (
+      <PublishFlowView
+        launch={{
+          type: query.get('type'),
+          draft: query.get('draft'),
+          gps: query.get('gpsFlag') === '1',
+          skipTypeStep: query.get('skip') === '1',
+        }}
+        files={files}
+        recorder={{ createRecorder: () => createVoiceRecorder(files), permissions, files }}
+        onClose={(saved) => console.info('closed', saved)}
+        services={{
+          store: db,
+          sync,
+          currentUser: () => USER,
+          compressor,
+          picker,
+          permissions,
+          location,
+        }}
+      />
+    );
+  }
+
+  root.render(
+    <IonApp>
+      <Harness />
+    </IonApp>,
+  );
+}
+
+void start().catch((error: unknown) => console.error('Harness failed', error));
