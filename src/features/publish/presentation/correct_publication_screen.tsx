@@ -1,0 +1,448 @@
+/**
+ * The correction screen of a publication sent back by moderation. The logic is
+ * `CorrectPublicationController`; this view renders its state and forwards taps.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import {
+  arrowBack,
+  close,
+  informationCircleOutline,
+  send,
+  trashOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { JsonMap } from '../../../core/json';
+import { imageUrlOf } from '../../../core/network/api_readers';
+import { MediaCompressor } from '../../../core/media/media_compressor';
+import {
+  apiClientProvider,
+  fileStoreProvider,
+  imageCompressorProvider,
+  mediaPickerProvider,
+  notificationsProvider,
+  syncServiceProvider,
+  unreadNotificationsProvider,
+  videoCompressorProvider,
+} from '../../../core/providers';
+import { useRegistry, useService } from '../../../core/registry';
+import type { CorrectRouteParams } from '../../../core/router/route_params';
+import { useAppRouter } from '../../../core/router/router_context';
+import { RoutePaths } from '../../../core/router/route_table';
+import { ZolDurations } from '../../../core/theme/zol_design';
+import { brokenImageIcon } from '../../../core/widgets/broken_image_icon';
+import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
+import {
+  clampPage,
+  CorrectPublicationController,
+  CorrectTexts,
+  hasReplacement,
+  imageMediasOf,
+  motifLabel,
+  replacementCounter,
+  serverGalleryCounter,
+  showsPhotosSection,
+  type CorrectPublicationArgs,
+  type CorrectPublicationServices,
+  type CorrectPublicationState,
+} from './correct_publication_controller';
+import './correct_publication.css';
+
+export type CorrectPublicationScreenProps = CorrectRouteParams;
+
+/** The route's screen: the correction over the app's services. */
+export function CorrectPublicationScreen(params: CorrectPublicationScreenProps) {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const api = useService(apiClientProvider);
+  const sync = useService(syncServiceProvider);
+  const unread = useService(unreadNotificationsProvider);
+  const files = useService(fileStoreProvider);
+  const images = useService(imageCompressorProvider);
+  const videos = useService(videoCompressorProvider);
+  const picker = useService(mediaPickerProvider);
+  const [compressor] = useState(() => new MediaCompressor({ files, images, videos }));
+
+  const leave = (corrected: boolean) => {
+    if (router.canPop()) router.pop(corrected);
+    else void router.go(RoutePaths.home);
+  };
+
+  return (
+    <CorrectPublicationView
+      args={params}
+      onClose={leave}
+      services={{
+        api,
+        sync: { applyServerPublication: (publication) => sync.applyServerPublication(publication) },
+        notifications: {
+          refreshUnreadCount: () => void unread.refresh(),
+          reloadList: () => registry.invalidate(notificationsProvider),
+        },
+        compressor,
+        picker,
+      }}
+    />
+  );
+}
+
+export interface CorrectPublicationViewProps {
+  args: CorrectPublicationArgs;
+  services: Omit<CorrectPublicationServices, 'ui'>;
+  /** Leaves the screen; `corrected` is its result. */
+  onClose: (corrected: boolean) => void;
+}
+
+/** The screen with the services it is given (the route gives the app's; a harness may give others). */
+export function CorrectPublicationView({ args, services, onClose }: CorrectPublicationViewProps) {
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const latest = useRef({ onClose, presentToast, presentAlert });
+  useEffect(() => {
+    latest.current = { onClose, presentToast, presentAlert };
+  });
+  const [controller] = useState(
+    () =>
+      new CorrectPublicationController(
+        {
+          ...services,
+          ui: {
+            confirmDeleteMedia: () =>
+              new Promise<boolean>((resolve) => {
+                void latest.current.presentAlert({
+                  header: CorrectTexts.deleteDialogTitle,
+                  message: CorrectTexts.deleteDialogText,
+                  cssClass: 'zol-correct-alert',
+                  buttons: [
+                    { text: CorrectTexts.cancel, role: 'cancel' },
+                    {
+                      text: CorrectTexts.deleteDialogConfirm,
+                      role: 'destructive',
+                      cssClass: 'zol-alert-danger',
+                    },
+                  ],
+                  onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+                });
+              }),
+            showSuccess: (message) =>
+              void latest.current.presentToast({
+                message,
+                color: 'success',
+                duration: ZolDurations.toastOutcome,
+                position: 'bottom',
+                cssClass: 'zol-toast-success',
+              }),
+            close: (corrected) => latest.current.onClose(corrected),
+          },
+        },
+        args,
+      ),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.getState(),
+  );
+
+  return (
+    <IonPage className="zol-correct">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Retour" onClick={() => onClose(false)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{CorrectTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.loading ? (
+          <div className="zol-correct__loading">
+            <IonSpinner name="crescent" aria-label="Chargement" />
+          </div>
+        ) : (
+          <CorrectForm args={args} state={state} controller={controller} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface FormProps {
+  args: CorrectPublicationArgs;
+  state: CorrectPublicationState;
+  controller: CorrectPublicationController;
+}
+
+function CorrectForm({ args, state, controller }: FormProps) {
+  const label = motifLabel(args);
+  const imageMedias = imageMediasOf(state);
+  const replacing = hasReplacement(state);
+  return (
+    <div className="zol-correct__body">
+      <div className="zol-correct__info">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <p>{CorrectTexts.info}</p>
+      </div>
+
+      {label !== null && (
+        <div className="zol-correct__motif" role="note">
+          <div className="zol-correct__motif-label">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <span>{label}</span>
+          </div>
+          <p className="zol-correct__motif-text">{args.motif}</p>
+        </div>
+      )}
+
+      <label className="zol-correct__label" htmlFor="zol-correct-title">
+        {CorrectTexts.titleLabel}
+      </label>
+      <IonInput
+        id="zol-correct-title"
+        className="zol-correct__field"
+        fill="outline"
+        aria-label={CorrectTexts.titleLabel}
+        placeholder={CorrectTexts.titleHint}
+        value={state.title}
+        onIonInput={(event) => controller.setTitle(String(event.detail.value ?? ''))}
+      />
+
+      <label className="zol-correct__label" htmlFor="zol-correct-content">
+        {CorrectTexts.contentLabel}
+      </label>
+      <IonTextarea
+        id="zol-correct-content"
+        className="zol-correct__field zol-correct__content"
+        fill="outline"
+        aria-label={CorrectTexts.contentLabel}
+        placeholder={CorrectTexts.contentHint}
+        autoGrow
+        rows={3}
+        value={state.content}
+        onIonInput={(event) => controller.setContent(String(event.detail.value ?? ''))}
+      />
+
+      {showsPhotosSection(state) && (
+        <section className="zol-correct__photos" aria-label={CorrectTexts.photos}>
+          <div className="zol-correct__photos-head">
+            <h2>{CorrectTexts.photos}</h2>
+            <div className="zol-correct__photos-actions">
+              {replacing && (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  disabled={state.busy}
+                  onClick={() => controller.clearReplacement()}
+                >
+                  {CorrectTexts.cancel}
+                </IonButton>
+              )}
+              <IonButton
+                fill="clear"
+                size="small"
+                disabled={state.busy}
+                onClick={() => void controller.pickReplacementPhotos()}
+              >
+                {replacing || imageMedias.length > 0 ? CorrectTexts.replace : CorrectTexts.add}
+              </IonButton>
+            </div>
+          </div>
+          {replacing ? (
+            <ReplacementPreview
+              bytes={state.replacementBytes}
+              onRemove={(index) => controller.removeReplacementAt(index)}
+            />
+          ) : imageMedias.length > 0 ? (
+            <EditableServerGallery
+              medias={imageMedias}
+              canDelete={!state.busy}
+              onDelete={(media) => void controller.deleteServerMedia(media)}
+            />
+          ) : (
+            <div className="zol-correct__no-photo">{CorrectTexts.noPhoto}</div>
+          )}
+        </section>
+      )}
+
+      {state.errorText !== null && (
+        <p className="zol-correct__error" role="alert">
+          {state.errorText}
+        </p>
+      )}
+
+      <IonButton
+        className="zol-correct__submit"
+        expand="block"
+        disabled={state.busy}
+        aria-busy={state.busy}
+        onClick={() => void controller.submit()}
+      >
+        {state.busy ? (
+          <>
+            <IonSpinner name="crescent" className="zol-correct__submit-spinner" aria-hidden="true" />
+            <span>{CorrectTexts.sending}</span>
+          </>
+        ) : (
+          <>
+            <IonIcon icon={send} slot="start" aria-hidden="true" />
+            <span>{CorrectTexts.submit}</span>
+          </>
+        )}
+      </IonButton>
+    </div>
+  );
+}
+
+/** A horizontal pager of full-width pages; reports the page shown and follows a page set from outside. */
+function usePager(count: number) {
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState(0);
+  const shown = clampPage(page, count);
+  const onScroll = useCallback(() => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    setPage(clampPage(Math.round(pager.scrollLeft / pager.clientWidth), count));
+  }, [count]);
+  // A list that shrank below the current page shows its last page.
+  useLayoutEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const left = shown * pager.clientWidth;
+    if (Math.abs(pager.scrollLeft - left) > 1) pager.scrollTo({ left });
+  }, [shown, count]);
+  return { pagerRef, page: shown, onScroll };
+}
+
+interface EditableServerGalleryProps {
+  medias: readonly JsonMap[];
+  canDelete: boolean;
+  onDelete: (media: JsonMap) => void;
+}
+
+/** The publication's photos on the server, each deletable. */
+function EditableServerGallery({ medias, canDelete, onDelete }: EditableServerGalleryProps) {
+  const { pagerRef, page, onScroll } = usePager(medias.length);
+  const current = medias[page];
+  const counter = serverGalleryCounter(page, medias.length);
+  const remove = () => {
+    if (current) onDelete(current);
+  };
+  return (
+    <div className="zol-correct-gallery" data-testid="server-gallery">
+      <div className="zol-correct-gallery__frame">
+        <div className="zol-correct-gallery__pager" ref={pagerRef} onScroll={onScroll}>
+          {medias.map((media, i) => {
+            const url = imageUrlOf(media, { urlOnly: true });
+            return (
+              <div className="zol-correct-gallery__page" key={`${i}:${url ?? ''}`}>
+                <ZolCachedImage url={url} fit="cover" />
+              </div>
+            );
+          })}
+        </div>
+        <button
+          type="button"
+          className="zol-correct-gallery__corner"
+          title={CorrectTexts.deletePhoto}
+          aria-label={CorrectTexts.deletePhoto}
+          disabled={!canDelete}
+          onClick={remove}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="zol-correct-gallery__under">
+        {counter !== null && <span className="zol-correct-gallery__counter">{counter}</span>}
+        <IonButton
+          fill="clear"
+          size="small"
+          color="danger"
+          className="zol-correct-gallery__delete"
+          disabled={!canDelete}
+          onClick={remove}
+        >
+          <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
+          {CorrectTexts.deletePhoto}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+interface ReplacementPreviewProps {
+  bytes: readonly Uint8Array[];
+  onRemove: (index: number) => void;
+}
+
+/** The new photos chosen to replace the publication's images. */
+function ReplacementPreview({ bytes, onRemove }: ReplacementPreviewProps) {
+  const urls = useMemo(
+    () => bytes.map((b) => (b.length > 0 ? URL.createObjectURL(new Blob([b as BlobPart])) : null)),
+    [bytes],
+  );
+  useEffect(
+    () => () => {
+      for (const url of urls) if (url) URL.revokeObjectURL(url);
+    },
+    [urls],
+  );
+  const { pagerRef, page, onScroll } = usePager(urls.length);
+  return (
+    <div className="zol-correct-gallery" data-testid="replacement-preview">
+      <div className="zol-correct-gallery__frame">
+        <div className="zol-correct-gallery__pager" ref={pagerRef} onScroll={onScroll}>
+          {urls.map((url, i) => (
+            <div className="zol-correct-gallery__page" key={`${i}:${url ?? ''}`}>
+              {url ? (
+                <img src={url} alt="" draggable={false} />
+              ) : (
+                <div className="zol-correct-gallery__broken">
+                  <IonIcon icon={brokenImageIcon} aria-label="Image indisponible" />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="zol-correct-gallery__corner"
+          title={CorrectTexts.removeReplacement}
+          aria-label={CorrectTexts.removeReplacement}
+          onClick={() => onRemove(page)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="zol-correct-gallery__under">
+        <span className="zol-correct-gallery__counter">{replacementCounter(page, urls.length)}</span>
+      </div>
+    </div>
+  );
+}
