@@ -1,6 +1,6 @@
 import '../../../core/widgets/widget_test_setup';
 import { IonApp } from '@ionic/react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { render, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { pricetagOutline } from 'ionicons/icons';
