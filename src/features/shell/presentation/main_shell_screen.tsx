@@ -1,6 +1,263 @@
-// PLACEHOLDER: stands in for the real screen until it is built; replace this file.
-import { PlaceholderScreen } from '../../../core/router/placeholder_screen';
+/**
+ * The main shell on "/home": the offline banner, the pages of the member's
+ * tabs (each built on its first visit and kept alive, keyed "shell-tab-{i}"),
+ * the bottom navigation bar with the messages badge, and the "Publier" button
+ * that opens the composer sheet. The logic is in `MainShellController`.
+ *
+ * A tab's screen renders its header and content without a page of its own.
+ * A screen that still renders an `IonPage` gets a plain page element (not
+ * registered with the router outlet), marked hidden while its tab or the
+ * shell is hidden, so that "the visible page" stays one page.
+ */
+import { IonIcon, IonPage, NavContext } from '@ionic/react';
+import {
+  add,
+  business,
+  businessOutline,
+  chatbubble,
+  chatbubbleOutline,
+  cloud,
+  cloudOfflineOutline,
+  cloudOutline,
+  newspaper,
+  newspaperOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import {
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  authStateProvider,
+  connectivityProvider,
+  realtimeServiceProvider,
+  syncServiceProvider,
+  unreadMessagesProvider,
+  unreadNotificationsProvider,
+} from '../../../core/providers';
+import { useRegistry, useWatch, type Registry } from '../../../core/registry';
+import type { AppRouter } from '../../../core/router/app_router';
+import { lazyScreen } from '../../../core/router/lazy_screen';
+import { useAppRouter } from '../../../core/router/router_context';
+import { HomeScreen } from '../../home/presentation/home_screen';
+import {
+  badgeLabel,
+  MainShellController,
+  ShellTexts,
+  type MainShellState,
+  type ShellMessage,
+  type ShellTabId,
+} from './main_shell_controller';
+import { FeedTabPlaceholder, MessagesTabPlaceholder, ProfileTabPlaceholder } from './placeholder_tabs';
+import { usePublishTypeSheet } from './publish_type_sheet';
+import { SHELL_NAV_ID, showShellMessage } from './short_messages';
+import './main_shell.css';
 
-export function MainShellScreen() {
-  return <PlaceholderScreen name="Accueil" />;
+const BureauDashboard = lazyScreen(() =>
+  import('../../bureau/presentation/bureau_dashboard_screen').then((m) => m.BureauDashboardScreen),
+);
+
+const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
+  feed: { outline: newspaperOutline, selected: newspaper },
+  messages: { outline: chatbubbleOutline, selected: chatbubble },
+  home: { outline: cloudOutline, selected: cloud },
+  bureau: { outline: businessOutline, selected: business },
+  profile: { outline: personOutline, selected: person },
+};
+
+function TabScreen({ id }: { id: ShellTabId }) {
+  switch (id) {
+    case 'feed':
+      return <FeedTabPlaceholder />;
+    case 'messages':
+      return <MessagesTabPlaceholder />;
+    case 'home':
+      return <HomeScreen />;
+    case 'bureau':
+      return (
+        <Suspense fallback={null}>
+          <BureauDashboard.Component />
+        </Suspense>
+      );
+    case 'profile':
+      return <ProfileTabPlaceholder />;
+  }
+}
+
+/** The controller of the shell on this registry and router. */
+export function createMainShellController(
+  registry: Registry,
+  router: AppRouter,
+  showMessage: (message: ShellMessage) => void,
+): MainShellController {
+  return new MainShellController({
+    session: registry.read(authStateProvider),
+    unreadMessages: registry.read(unreadMessagesProvider),
+    unreadNotifications: registry.read(unreadNotificationsProvider),
+    sync: registry.read(syncServiceProvider),
+    realtime: registry.read(realtimeServiceProvider),
+    connectivity: registry.read(connectivityProvider),
+    router,
+    showMessage,
+    afterFirstFrame: (run) => {
+      const frame = requestAnimationFrame(() => run());
+      return () => cancelAnimationFrame(frame);
+    },
+  });
+}
+
+const noSubscription = () => () => {};
+
+function useShellState(controller: MainShellController | null): MainShellState | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
+    [controller],
+  );
+  const snapshot = useCallback(() => controller?.getState() ?? null, [controller]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Lets a screen's `IonPage` render as a plain page element, outside the router outlet's bookkeeping. */
+function TabPageHost({ children }: { children: ReactNode }) {
+  const nav = useContext(NavContext);
+  const value = useMemo(() => ({ ...nav, hasIonicRouter: () => false }), [nav]);
+  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
+}
+
+/** Marks the page elements inside hidden tabs (or inside the hidden shell) as hidden pages. */
+function useNestedPagesHidden(pages: HTMLElement | null): void {
+  useEffect(() => {
+    if (!pages) return;
+    const shellPage = pages.closest('.ion-page');
+    const apply = () => {
+      const shellHidden = shellPage?.classList.contains('ion-page-hidden') ?? false;
+      for (const tab of Array.from(pages.children)) {
+        if (!(tab instanceof HTMLElement)) continue;
+        const hidden = shellHidden || tab.dataset['shown'] !== 'true';
+        for (const page of Array.from(tab.querySelectorAll<HTMLElement>('.ion-page'))) {
+          if (page.classList.contains('ion-page-hidden') !== hidden)
+            page.classList.toggle('ion-page-hidden', hidden);
+        }
+      }
+    };
+    apply();
+    const inside = new MutationObserver(apply);
+    inside.observe(pages, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'data-shown'],
+    });
+    const outside = new MutationObserver(apply);
+    if (shellPage) outside.observe(shellPage, { attributes: true, attributeFilter: ['class'] });
+    return () => {
+      inside.disconnect();
+      outside.disconnect();
+    };
+  }, [pages]);
+}
+
+export interface MainShellScreenProps {
+  /** Builds the shell's controller (tests give one on fakes). */
+  createController?: typeof createMainShellController;
+}
+
+export function MainShellScreen({ createController = createMainShellController }: MainShellScreenProps) {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const [controller, setController] = useState<MainShellController | null>(null);
+  const [pages, setPages] = useState<HTMLElement | null>(null);
+  const unreadPeople = useWatch(unreadMessagesProvider);
+  const { showPublishTypeSheet, publishTypeSheet } = usePublishTypeSheet();
+
+  useEffect(() => {
+    const created = createController(registry, router, (message) => void showShellMessage(message));
+    created.start();
+    setController(created);
+    return () => created.dispose();
+  }, [createController, registry, router]);
+
+  useNestedPagesHidden(pages);
+  const state = useShellState(controller);
+  const online = state?.online ?? true;
+  const badge = badgeLabel(unreadPeople);
+
+  return (
+    <IonPage className="zol-shell">
+      <div className={`zol-shell__banner${online ? '' : ' zol-shell__banner--shown'}`} aria-hidden={online}>
+        <div className="zol-shell__banner-inner">
+          <div className="zol-shell__banner-content" role={online ? undefined : 'status'}>
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{ShellTexts.offlineBanner}</span>
+          </div>
+        </div>
+      </div>
+
+      <div className="zol-shell__pages" ref={setPages}>
+        {state?.tabs.map((tab, index) => {
+          const shown = index === state.shownIndex;
+          const built = state.visited.includes(index);
+          return (
+            <div
+              key={`shell-tab-${index}`}
+              className={`zol-shell__tab${shown ? ' zol-shell__tab--shown' : ''}`}
+              data-shown={shown ? 'true' : 'false'}
+              data-tab={tab.id}
+              data-testid={`shell-tab-${index}`}
+              aria-hidden={!shown}
+            >
+              {built && (
+                <TabPageHost>
+                  <TabScreen id={tab.id} />
+                </TabPageHost>
+              )}
+            </div>
+          );
+        })}
+      </div>
+
+      {state?.canPublish && (
+        <button type="button" className="zol-shell__publish ion-activatable" onClick={showPublishTypeSheet}>
+          <IonIcon icon={add} aria-hidden="true" />
+          <span>{ShellTexts.publish}</span>
+        </button>
+      )}
+
+      <div className="zol-shell__nav" id={SHELL_NAV_ID} role="tablist" aria-label="Navigation principale">
+        {state?.tabs.map((tab, index) => {
+          const selected = index === state.shownIndex;
+          const icons = TAB_ICONS[tab.id];
+          const tabBadge = tab.id === 'messages' ? badge : null;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`zol-shell__destination${selected ? ' zol-shell__destination--selected' : ''}`}
+              onClick={() => controller?.select(index)}
+            >
+              <span className="zol-shell__indicator">
+                <IonIcon icon={selected ? icons.selected : icons.outline} aria-hidden="true" />
+                {tabBadge !== null && (
+                  <span className="zol-shell__badge" data-testid="messages-badge">
+                    {tabBadge}
+                  </span>
+                )}
+              </span>
+              <span className="zol-shell__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      {publishTypeSheet}
+    </IonPage>
+  );
 }

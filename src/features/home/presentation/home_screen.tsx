@@ -1,0 +1,380 @@
+/**
+ * "Mes publications", a tab of the main shell: the member's publications as
+ * the device holds them, where each one stands, and the synchronisation. The
+ * logic is in `HomeController`; this view renders its state. It renders no
+ * page of its own: the shell hosts it.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  businessOutline,
+  cameraOutline,
+  chatbubbleOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  createOutline,
+  documentTextOutline,
+  hourglassOutline,
+  micOutline,
+  paperPlaneOutline,
+  refreshOutline,
+  shieldCheckmarkOutline,
+  syncOutline,
+  timeOutline,
+  videocamOutline,
+  warningOutline,
+  wifiOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
+import {
+  authStateProvider,
+  connectivityProvider,
+  localDbProvider,
+  realtimeServiceProvider,
+  syncServiceProvider,
+} from '../../../core/providers';
+import { useRegistry, type Registry } from '../../../core/registry';
+import type { AppRouter } from '../../../core/router/app_router';
+import { useAppRouter } from '../../../core/router/router_context';
+import { withAlpha } from '../../../core/theme/zol_design';
+import { ZolCard, ZolSectionHeader } from '../../../core/widgets/zol_card';
+import { ZolEmptyState } from '../../../core/widgets/zol_states';
+import type { LocalPublication, PublicationType } from '../../publish/domain/local_publication';
+import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
+import { showShellMessage } from '../../shell/presentation/short_messages';
+import type { MediaUploadProgress } from '../../sync/upload_progress';
+import { HomeController, type HomeState } from './home_controller';
+import {
+  categoryLabel,
+  HomeColors,
+  HomeTexts,
+  motifBoxOf,
+  pendingCountOf,
+  statusLineOf,
+  tileTitle,
+  toCorrectCountOf,
+  uploadViewOf,
+  type StatusIcon,
+} from './home_tiles';
+import './home.css';
+
+const TYPE_ICONS: Record<PublicationType, string> = {
+  texte: documentTextOutline,
+  photo: cameraOutline,
+  audio: micOutline,
+  video: videocamOutline,
+};
+
+const STATUS_ICONS: Record<StatusIcon, string> = {
+  pending: timeOutline,
+  syncing: syncOutline,
+  failed: alertCircleOutline,
+  approved: checkmarkCircleOutline,
+  waitingAdmin: shieldCheckmarkOutline,
+  rejected: closeCircleOutline,
+  revision: createOutline,
+  waitingBureau: hourglassOutline,
+};
+
+/** The controller of the screen on this registry and router. */
+export function createHomeController(registry: Registry, router: AppRouter): HomeController {
+  return new HomeController({
+    db: registry.read(localDbProvider),
+    sync: registry.read(syncServiceProvider),
+    session: registry.read(authStateProvider),
+    events: registry.read(realtimeServiceProvider).events,
+    connectivity: registry.read(connectivityProvider),
+    router,
+    showMessage: (text) => void showShellMessage({ text }),
+  });
+}
+
+const noSubscription = () => () => {};
+
+function useHomeState(controller: HomeController | null): HomeState | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
+    [controller],
+  );
+  const snapshot = useCallback(() => controller?.getState() ?? null, [controller]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+export interface HomeScreenProps {
+  /** Builds the screen's controller (tests give one on fakes). */
+  createController?: (registry: Registry, router: AppRouter) => HomeController;
+}
+
+export function HomeScreen({ createController = createHomeController }: HomeScreenProps) {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const [controller, setController] = useState<HomeController | null>(null);
+
+  useEffect(() => {
+    const created = createController(registry, router);
+    created.start();
+    setController(created);
+    const frame = requestAnimationFrame(() => created.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      created.dispose();
+    };
+  }, [createController, registry, router]);
+
+  const state = useHomeState(controller);
+  const syncing = state?.syncing ?? false;
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void (controller?.pullToRefresh() ?? Promise.resolve()).finally(() => event.detail.complete());
+  };
+
+  return (
+    <>
+      <IonHeader className="zol-home__bar">
+        <IonToolbar>
+          <IonTitle>{HomeTexts.title}</IonTitle>
+          <IonButtons slot="end">
+            <ZolNotificationBell />
+            <IonButton
+              className="zol-home__sync"
+              title={HomeTexts.syncTooltip}
+              aria-label={HomeTexts.syncTooltip}
+              disabled={syncing || !controller}
+              onClick={() => void controller?.syncNow()}
+            >
+              {syncing ? (
+                <IonSpinner name="crescent" className="zol-home__sync-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zol-home">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!controller}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state && controller && <HomeBody state={state} controller={controller} />}
+      </IonContent>
+    </>
+  );
+}
+
+function HomeBody({ state, controller }: { state: HomeState; controller: HomeController }) {
+  const { publications, user, online, lastMessage, uploads } = state;
+  const pending = pendingCountOf(publications);
+  const toCorrect = toCorrectCountOf(publications);
+  const name = user?.name.trim() ?? '';
+  const bureau = user?.bureauName && user.bureauName.trim() !== '' ? user.bureauName : HomeTexts.noBureau;
+
+  return (
+    <div className="zol-home__body">
+      <section className="zol-home__header" aria-label="Résumé">
+        <h2 className="zol-home__hello">{name === '' ? HomeTexts.hello : `${HomeTexts.hello} ${name}`}</h2>
+        <div className="zol-home__bureau">
+          <IonIcon icon={businessOutline} aria-hidden="true" />
+          <span>{bureau}</span>
+        </div>
+        <div className="zol-home__pills">
+          <HeaderPill
+            dot={online ? HomeColors.green : HomeColors.red}
+            icon={online ? wifiOutline : cloudOfflineOutline}
+            label={online ? HomeTexts.online : HomeTexts.offline}
+          />
+          <HeaderPill
+            dot={pending > 0 ? '#D4A93C' : HomeColors.green}
+            icon={pending > 0 ? cloudUploadOutline : cloudDoneOutline}
+            label={pending > 0 ? HomeTexts.pendingPill(pending) : HomeTexts.allSynced}
+          />
+        </div>
+        {lastMessage !== null && (
+          <p className="zol-home__last-message" role="status">
+            {lastMessage}
+          </p>
+        )}
+      </section>
+
+      {toCorrect > 0 && (
+        <section className="zol-home__to-correct" role="note">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <div>
+            <strong>{HomeTexts.toCorrectTitle(toCorrect)}</strong>
+            <p>{HomeTexts.toCorrectText}</p>
+          </div>
+        </section>
+      )}
+
+      <div className="zol-home__section">
+        {publications.length > 0 ? (
+          <ZolSectionHeader count={publications.length} subtitle={HomeTexts.sectionSubtitle} />
+        ) : (
+          <ZolSectionHeader />
+        )}
+      </div>
+
+      {publications.length === 0 ? (
+        <ZolEmptyState icon={cloudUploadOutline} title={HomeTexts.emptyTitle} message={HomeTexts.emptyText} />
+      ) : (
+        <ul className="zol-home__list">
+          {publications.map((record, index) => (
+            <li
+              key={record.uuid}
+              className="zol-home__item"
+              style={{ animationDelay: `${index * 70}ms` } as CSSProperties}
+            >
+              <PublicationTile
+                record={record}
+                progress={uploads[record.uuid] ?? null}
+                online={online}
+                controller={controller}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function HeaderPill({ dot, icon, label }: { dot: string; icon: string; label: string }) {
+  return (
+    <span className="zol-home__pill">
+      <span className="zol-home__dot" style={{ backgroundColor: dot }} aria-hidden="true" />
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+interface TileProps {
+  record: LocalPublication;
+  progress: MediaUploadProgress | null;
+  online: boolean;
+  controller: HomeController;
+}
+
+function PublicationTile({ record, progress, online, controller }: TileProps) {
+  const status = statusLineOf(record);
+  const colour = HomeColors[status.tone];
+  const motif = motifBoxOf(record);
+  const upload = uploadViewOf(record, progress);
+  const stop = (event: MouseEvent) => event.stopPropagation();
+
+  return (
+    <ZolCard
+      className="zol-home__tile"
+      padding={14}
+      onClick={() => controller.openDiscussion(record)}
+      ariaLabel={tileTitle(record) || record.type}
+    >
+      <div className="zol-home__tile-row" data-uuid={record.uuid}>
+        <span className="zol-home__type" aria-hidden="true">
+          <IonIcon icon={TYPE_ICONS[record.type]} />
+        </span>
+        <div className="zol-home__tile-texts">
+          <span className="zol-home__tile-title">{tileTitle(record)}</span>
+          <span className="zol-home__tile-category">{categoryLabel(record)}</span>
+        </div>
+        {record.syncStatus === 'synced' && (
+          <IonIcon className="zol-home__chat" icon={chatbubbleOutline} aria-label="Discussion" />
+        )}
+      </div>
+
+      <div className="zol-home__status" style={{ color: colour }} data-tone={status.tone}>
+        <IonIcon icon={STATUS_ICONS[status.icon]} aria-hidden="true" />
+        <span>{status.text}</span>
+      </div>
+
+      {upload && (upload.kind === 'uploading' || upload.kind === 'retrying') && (
+        <div className="zol-home__upload" data-kind={upload.kind}>
+          <IonProgressBar className="zol-home__progress" value={upload.fraction} />
+          <div className="zol-home__upload-texts">
+            <span>{upload.text}</span>
+            <span>{upload.detail}</span>
+          </div>
+        </div>
+      )}
+      {upload && (upload.kind === 'failed' || upload.kind === 'waiting') && (
+        <div className="zol-home__upload zol-home__upload--stalled" data-kind={upload.kind}>
+          <IonIcon
+            icon={upload.kind === 'failed' ? alertCircleOutline : cloudUploadOutline}
+            aria-hidden="true"
+          />
+          <span>{upload.text}</span>
+          {online && (
+            <IonButton
+              size="small"
+              fill="clear"
+              className="zol-home__upload-retry"
+              onClick={(event) => {
+                stop(event);
+                void controller.retryMediaUploads();
+              }}
+            >
+              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              {HomeTexts.uploadRetryButton}
+            </IonButton>
+          )}
+        </div>
+      )}
+
+      {motif && (
+        <div
+          className={`zol-home__motif zol-home__motif--${motif.kind}`}
+          style={{
+            color: motif.kind === 'correction' ? HomeColors.orange : HomeColors.red,
+            backgroundColor: withAlpha(
+              motif.kind === 'correction' ? HomeColors.orange : HomeColors.red,
+              0.08,
+            ),
+            borderColor: withAlpha(motif.kind === 'correction' ? HomeColors.orange : HomeColors.red, 0.3),
+          }}
+        >
+          <IonIcon
+            icon={motif.kind === 'correction' ? warningOutline : closeCircleOutline}
+            aria-hidden="true"
+          />
+          <span>{motif.text}</span>
+        </div>
+      )}
+
+      {record.canCorrect && (
+        <IonButton
+          className="zol-home__correct"
+          expand="block"
+          onClick={(event) => {
+            stop(event);
+            void controller.openCorrectPublication(record);
+          }}
+        >
+          <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
+          {HomeTexts.correctButton}
+        </IonButton>
+      )}
+    </ZolCard>
+  );
+}
