@@ -22,6 +22,7 @@ import {
   SyncResponseError,
   SyncService,
   localPublicationFromServer,
+  type SyncStore,
   mediaContentType,
   mediaFileName,
 } from './sync_service';
@@ -846,5 +847,58 @@ describe('passes asked for at the same time', () => {
     const second = service.syncPendingPublications(OWNER);
     await expect(first).rejects.toBeInstanceOf(ApiError);
     expect(await second).toBe(1);
+  });
+});
+
+describe('a store that changes several records in one write', () => {
+  /** The real store, with a batch write recorded and applied record by record. */
+  function batchingStore(db: LocalDb, fail?: { status: string; error: Error }) {
+    const batches: [string[], string, string | undefined][] = [];
+    const store: SyncStore = {
+      getAllPublications: () => db.getAllPublications(),
+      getPendingPublications: (owner) => db.getPendingPublications(owner),
+      updateSyncStatus: (uuid, status, statut) => db.updateSyncStatus(uuid, status, statut),
+      savePublication: (r) => db.savePublication(r),
+      upsertFromServer: (r) => db.upsertFromServer(r),
+      retainOnlyUuids: (uuids, owner) => db.retainOnlyUuids(uuids, owner),
+      cacheCategories: (list) => db.cacheCategories(list),
+      async updateSyncStatuses(uuids, status, statut) {
+        batches.push([[...uuids], status, statut]);
+        if (fail?.status === status) throw fail.error;
+        for (const uuid of uuids) await db.updateSyncStatus(uuid, status, statut);
+      },
+    };
+    return { store, batches };
+  }
+
+  it('marks the batch syncing, then synced, one write each', async () => {
+    const db = await openDb();
+    const [a, b, noGps] = [record(1), record(2), record(3, { latitude: null })];
+    for (const r of [a, b, noGps]) await db.savePublication(r);
+    const { store, batches } = batchingStore(db);
+    const api = new FakeHttpApi().on(SYNC, accept(2));
+    const service = new SyncService(api, store, new FakeFileStore());
+
+    expect(await service.syncPendingPublications(OWNER)).toBe(2);
+    expect(batches).toEqual([
+      [[noGps.uuid], 'failed', undefined],
+      [[a.uuid, b.uuid], 'syncing', undefined],
+      [[a.uuid, b.uuid], 'synced', 'attente'],
+    ]);
+    expect([stateOf(db, a.uuid), stateOf(db, b.uuid)]).toEqual([
+      ['synced', 'attente'],
+      ['synced', 'attente'],
+    ]);
+  });
+
+  it('a failed batch write after the answer sets the batch pending and reaches the caller', async () => {
+    const db = await openDb();
+    const r = record(1);
+    await db.savePublication(r);
+    const error = new Error('disque plein');
+    const { store } = batchingStore(db, { status: 'synced', error });
+    const service = new SyncService(new FakeHttpApi().on(SYNC, accept(1)), store, new FakeFileStore());
+    await expect(service.syncPendingPublications(OWNER)).rejects.toBe(error);
+    expect(stored(db, r.uuid)?.syncStatus).toBe('pending');
   });
 });

@@ -170,6 +170,28 @@ function parseOptionalDate(text: string | null): Date | null {
   return text === null ? null : parseDateTime(text);
 }
 
+/**
+ * What the service needs of the local store (`LocalDb`). A store that can change the state of
+ * several records in one write (`updateSyncStatuses`, same rule as `updateSyncStatus` for each
+ * uuid, in order) lets a pass mark its whole batch at once instead of one write per record.
+ */
+export type SyncStore = Pick<
+  LocalDb,
+  | 'getAllPublications'
+  | 'getPendingPublications'
+  | 'updateSyncStatus'
+  | 'savePublication'
+  | 'upsertFromServer'
+  | 'retainOnlyUuids'
+  | 'cacheCategories'
+> & {
+  updateSyncStatuses?(
+    uuids: readonly string[],
+    status: LocalSyncStatus,
+    serverStatut?: string,
+  ): Promise<void>;
+};
+
 export interface SyncServiceOptions {
   /** Identifiers of the media; random UUIDs of version 4 unless a test gives its own. */
   newUuid?: () => string;
@@ -197,7 +219,7 @@ export class SyncService {
 
   constructor(
     private readonly api: HttpApi,
-    private readonly db: LocalDb,
+    private readonly db: SyncStore,
     private readonly files: FileStore,
     options: SyncServiceOptions = {},
   ) {
@@ -224,7 +246,7 @@ export class SyncService {
     if (!this.recovery) {
       const stuck = this.db.getAllPublications().filter((record) => record.syncStatus === 'syncing');
       const recovery = (async () => {
-        for (const record of stuck) await this.db.updateSyncStatus(record.uuid, 'pending');
+        await this.updateStatuses(stuck, 'pending');
       })();
       this.recovery = recovery;
       // A failed recovery is tried again by the next operation.
@@ -266,46 +288,72 @@ export class SyncService {
       .filter((record) => record.ownerUserId === owner);
     if (pending.length === 0) return 0;
 
-    const sendable: LocalPublication[] = [];
-    for (const record of pending) {
-      if (hasUsablePosition(record)) sendable.push(record);
-      else await this.db.updateSyncStatus(record.uuid, 'failed');
-    }
+    const sendable = pending.filter(hasUsablePosition);
+    await this.updateStatuses(
+      pending.filter((record) => !hasUsablePosition(record)),
+      'failed',
+    );
     if (sendable.length === 0) return 0;
 
     try {
-      for (const record of sendable) await this.db.updateSyncStatus(record.uuid, 'syncing');
+      await this.updateStatuses(sendable, 'syncing');
       const now = new Date();
       const response = await this.api.post('/sync/publications', {
         body: { publications: sendable.map((record) => record.toSyncPayload(now)) },
       });
       // Read before any record is marked: a malformed answer leaves the batch for the next pass.
       const count = syncedCountOf(response.data, sendable.length);
+      // Records without media are marked together; each record with media is marked, then uploaded.
+      let withoutMedia: LocalPublication[] = [];
       for (const record of sendable) {
-        const hasMedia = record.resolvedMediaPaths.length > 0 || record.resolvedMediaBytesList.length > 0;
+        if (mediaCountOf(record) === 0) {
+          withoutMedia.push(record);
+          continue;
+        }
+        await this.updateStatuses(withoutMedia, 'synced', 'attente');
+        withoutMedia = [];
         // Identifiers first: from then on the record counts as holding unconfirmed media.
-        if (hasMedia) await this.mediaUuidsFor(record);
+        await this.mediaUuidsFor(record);
         await this.db.updateSyncStatus(record.uuid, 'synced', 'attente');
-        if (!hasMedia) continue;
         if (!(await this.uploadWithRetries(record.uuid))) {
           await this.db.updateSyncStatus(record.uuid, 'synced', 'attente');
         }
       }
+      await this.updateStatuses(withoutMedia, 'synced', 'attente');
       return count;
     } catch (error) {
       const status: LocalSyncStatus = isRetryableSyncFailure(error) ? 'pending' : 'failed';
-      for (const record of sendable) {
-        try {
-          await this.db.updateSyncStatus(record.uuid, status);
-        } catch (resetError) {
-          console.warn(
-            `Publication ${record.uuid} : état non rétabli après l’échec de la synchronisation.`,
-            resetError,
-          );
-        }
-      }
+      await this.updateStatuses(sendable, status).catch((resetError: unknown) => {
+        console.warn('Publications non rétablies après l’échec de la synchronisation :', resetError);
+      });
       throw error;
     }
+  }
+
+  /**
+   * Sets the state of each record, in order: in one write when the store can, otherwise with the
+   * writes all started at once (the store applies them in memory at once and persists them one after
+   * the other) and awaited; the first failure is raised once every write has ended.
+   */
+  private async updateStatuses(
+    records: readonly LocalPublication[],
+    status: LocalSyncStatus,
+    serverStatut?: string,
+  ): Promise<void> {
+    if (records.length === 0) return;
+    if (this.db.updateSyncStatuses) {
+      await this.db.updateSyncStatuses(
+        records.map((record) => record.uuid),
+        status,
+        serverStatut,
+      );
+      return;
+    }
+    const results = await Promise.allSettled(
+      records.map((record) => this.db.updateSyncStatus(record.uuid, status, serverStatut)),
+    );
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 
   /** Up to three attempts with their waits; true at the first success. */
