@@ -97,8 +97,13 @@ describe('NotificationsScreen', () => {
 
     // Revision: blue "Corriger"; rejection: red "Corriger"; others: their age.
     const revision = tileOf(7);
-    expect(within(revision).getByText('Corriger').className).not.toContain('destructive');
-    expect(within(tileOf(6)).getByText('Corriger').className).toContain('destructive');
+    expect(within(revision).getByText('Corriger')).toBeTruthy();
+    // The rejection's button is red, the revision's blue.
+    const fill = (id: number) =>
+      getComputedStyle(tileOf(id).querySelector('ion-button')!.shadowRoot!.querySelector('.button-native')!)
+        .backgroundColor;
+    await waitFor(() => expect(fill(6)).toBe('rgb(180, 35, 24)'));
+    expect(fill(7)).toBe('rgb(21, 80, 158)');
     expect(within(tileOf(5)).getByText('1h')).toBeTruthy();
     expect(within(tileOf(3)).getByText('1j')).toBeTruthy();
     expect(within(tileOf(1)).getByText(/^\d{1,2}\/\d{1,2}$/)).toBeTruthy();

@@ -167,11 +167,7 @@ export function NotificationsScreen({
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={state.view === 'loading'}>
           <IonRefresherContent />
         </IonRefresher>
-        {state.view === 'loading' && (
-          <div className="zol-notifications__skeleton">
-            <ZolListSkeleton />
-          </div>
-        )}
+        {state.view === 'loading' && <ZolListSkeleton />}
         {state.view === 'error' && (
           <div className="zol-notifications__state zol-notifications__state--error" role="alert">
             <IonIcon icon={alertCircleOutline} aria-hidden="true" />

@@ -1,0 +1,164 @@
+/**
+ * Development page that mounts the notification screen alone, with the app's
+ * real registry, against the API of VITE_API_ORIGIN (the stand-in server).
+ * Served by the Vite dev server at /dev/notifications.html (not part of the
+ * build). Without a session it shows a small sign-in form first. Navigation is
+ * stood in for: a pushed location is shown in a banner and "closed" when the
+ * banner is tapped. "?bell" shows an app bar with the bell above the screen's
+ * entry point instead.
+ */
+import { IonApp, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../core/theme/zol_theme.css';
+import {
+  appRouterProvider,
+  authStateProvider,
+  localDbProvider,
+  unreadNotificationsProvider,
+} from '../core/providers';
+import { ObservableValue, Registry, RegistryProvider, useService, useWatch } from '../core/registry';
+import type { AppRouter } from '../core/router/app_router';
+import { userOf } from '../features/auth/domain/auth_controller';
+import { NotificationsScreen } from '../features/notifications/presentation/notifications_screen';
+import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
+
+/** Stands in for the router: the pushed locations, the top one closed on demand. */
+class HarnessRouter extends ObservableValue<readonly string[]> {
+  private readonly closers: (() => void)[] = [];
+
+  constructor() {
+    super([]);
+  }
+
+  push(location: string): Promise<undefined> {
+    this.setState([...this.getState(), location]);
+    return new Promise((resolve) => this.closers.push(() => resolve(undefined)));
+  }
+
+  pop(): boolean {
+    const close = this.closers.pop();
+    if (!close) return false;
+    this.setState(this.getState().slice(0, -1));
+    close();
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.getState().length > 0;
+  }
+}
+
+function SignIn() {
+  const auth = useService(authStateProvider);
+  const [error, setError] = useState<string | null>(null);
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = new FormData(event.currentTarget);
+    auth
+      .login(String(form.get('email') ?? ''), String(form.get('password') ?? ''))
+      .catch((failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)));
+  };
+  return (
+    <form onSubmit={submit} style={{ display: 'grid', gap: 8, padding: 24 }} aria-label="Connexion">
+      <input name="email" type="email" placeholder="Email" autoComplete="username" />
+      <input name="password" type="password" placeholder="Mot de passe" autoComplete="current-password" />
+      <button type="submit">Se connecter</button>
+      {error && <p role="alert">{error}</p>}
+    </form>
+  );
+}
+
+function Pushed({ router }: { router: HarnessRouter }) {
+  const stack = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.getState(),
+  );
+  const top = stack[stack.length - 1];
+  // The notification screen itself is shown, not announced.
+  if (top === undefined || top === '/notifications') return null;
+  return (
+    <button
+      type="button"
+      data-testid="pushed-location"
+      onClick={() => router.pop()}
+      style={{
+        position: 'fixed',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        zIndex: 30000,
+        padding: 12,
+        border: 0,
+        borderRadius: 12,
+        background: '#141b2d',
+        color: '#fff',
+        textAlign: 'left',
+        font: '13px monospace',
+        wordBreak: 'break-all',
+      }}
+    >
+      {decodeURIComponent(top)}
+    </button>
+  );
+}
+
+function BellBar() {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Fil</IonTitle>
+          <div slot="end" style={{ paddingRight: 8 }}>
+            <ZolNotificationBell />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+    </IonPage>
+  );
+}
+
+function Harness({ router, bell }: { router: HarnessRouter; bell: boolean }) {
+  const state = useWatch(authStateProvider);
+  const stack = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.getState(),
+  );
+  if (state.kind === 'loading') return <p style={{ padding: 24 }}>Chargement…</p>;
+  if (!userOf(state)) return <SignIn />;
+  const showScreen = !bell || stack.includes('/notifications');
+  return (
+    <>
+      {showScreen ? <NotificationsScreen /> : <BellBar />}
+      <Pushed router={router} />
+    </>
+  );
+}
+
+async function start(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const router = new HarnessRouter();
+  const registry = new Registry().override(appRouterProvider, router as unknown as AppRouter);
+  await registry.read(localDbProvider).init();
+  void registry.read(authStateProvider).bootstrap();
+  registry.read(authStateProvider).subscribe(() => {
+    if (registry.read(authStateProvider).currentUser)
+      void registry.read(unreadNotificationsProvider).refresh();
+  });
+  const bell = new URLSearchParams(location.search).has('bell');
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <Harness router={router} bell={bell} />
+      </IonApp>
+    </RegistryProvider>,
+  );
+}
+
+void start();
