@@ -25,6 +25,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import {
+  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -44,7 +45,6 @@ import {
 } from '../../../core/providers';
 import { useRegistry, useWatch, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { lazyScreen } from '../../../core/router/lazy_screen';
 import { useAppRouter } from '../../../core/router/router_context';
 import { HomeScreen } from '../../home/presentation/home_screen';
 import {
@@ -60,8 +60,10 @@ import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShellMessage } from './short_messages';
 import './main_shell.css';
 
-const BureauDashboard = lazyScreen(() =>
-  import('../../bureau/presentation/bureau_dashboard_screen').then((m) => m.BureauDashboardScreen),
+const BureauDashboard = lazy(() =>
+  import('../../bureau/presentation/bureau_dashboard_screen').then((m) => ({
+    default: m.BureauDashboardScreen,
+  })),
 );
 
 const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
@@ -83,7 +85,7 @@ function TabScreen({ id }: { id: ShellTabId }) {
     case 'bureau':
       return (
         <Suspense fallback={null}>
-          <BureauDashboard.Component />
+          <BureauDashboard />
         </Suspense>
       );
     case 'profile':
