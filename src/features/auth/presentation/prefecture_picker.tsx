@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
 import { businessOutline, checkmarkCircle, closeOutline, searchOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ZolPillField } from '../../../core/widgets/zol_pill_field';
 import type { Prefecture } from '../data/prefecture_repository';
 import './auth_screens.css';
@@ -23,6 +23,7 @@ const SHEET_BREAKPOINT = 0.78;
 /** The bureau picker: a bottom sheet with a search and the list of bureaus. */
 export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss }: PrefecturePickerProps) {
   const [search, setSearch] = useState('');
+  const searchRef = useRef<HTMLDivElement>(null);
   const shown = filterPrefectures(bureaus, search);
   return (
     <IonModal
@@ -32,6 +33,7 @@ export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss
       breakpoints={[0, SHEET_BREAKPOINT]}
       handle
       onWillPresent={() => setSearch('')}
+      onDidPresent={() => void searchRef.current?.querySelector('ion-input')?.setFocus()}
       onDidDismiss={onDismiss}
     >
       <div className="zol-bureau-picker__body" style={{ height: `${SHEET_BREAKPOINT * 100}%` }}>
@@ -47,7 +49,7 @@ export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss
             <IonRippleEffect />
           </button>
         </div>
-        {isOpen && (
+        <div ref={searchRef}>
           <ZolPillField
             value={search}
             onChange={setSearch}
@@ -55,9 +57,8 @@ export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss
             icon={searchOutline}
             action="search"
             compact
-            autofocus
           />
-        )}
+        </div>
         <div className="zol-bureau-picker__list" role="listbox" aria-label="Bureaux numériques">
           {shown.length === 0 ? (
             <p className="zol-bureau-picker__empty">Aucun bureau trouvé</p>

@@ -1,0 +1,11 @@
+import type { Plugin } from 'vite';
+
+export interface SplitPlan {
+  /** The rewritten "@ionic/react" module. */
+  core: string;
+  /** Name → source of the module that now declares it. */
+  parts: Map<string, string>;
+}
+
+export function splitIonicReact(code: string): SplitPlan | null;
+export function leanBundle(): Plugin;

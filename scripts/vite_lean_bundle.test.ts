@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parseAst } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { splitIonicReact } from './vite_lean_bundle.mjs';
+
+const require = createRequire(import.meta.url);
+const ionicReact = readFileSync(require.resolve('@ionic/react'), 'utf8');
+
+/** Names a module exports, from its export statements. */
+function exportsOf(code: string): Set<string> {
+  const names = new Set<string>();
+  for (const node of parseAst(code).body) {
+    if (node.type === 'ExportNamedDeclaration') {
+      for (const s of node.specifiers) names.add((s.exported as { name: string }).name);
+      const declaration = node.declaration as {
+        declarations?: { id: { name: string } }[];
+        id?: { name: string };
+      };
+      if (declaration?.declarations) for (const d of declaration.declarations) names.add(d.id.name);
+      if (declaration?.id) names.add(declaration.id.name);
+    }
+  }
+  return names;
+}
+
+describe('splitIonicReact on the installed @ionic/react', () => {
+  const plan = splitIonicReact(ionicReact);
+
+  it('moves the heavy components and overlay hooks into modules of their own', () => {
+    expect(plan).not.toBeNull();
+    for (const name of [
+      'IonModal',
+      'IonTextarea',
+      'IonRefresher',
+      'IonToast',
+      'useIonToast',
+      'useIonAlert',
+      'IonItem',
+    ]) {
+      expect(plan!.parts.has(name), name).toBe(true);
+    }
+  });
+
+  it('keeps every public name: the rest of the module plus the parts export what the package exported', () => {
+    const before = exportsOf(ionicReact);
+    const after = new Set([...exportsOf(plan!.core), ...plan!.parts.keys()]);
+    for (const name of before) expect(after.has(name), name).toBe(true);
+    for (const name of plan!.parts.keys()) expect(exportsOf(plan!.core).has(name), name).toBe(false);
+  });
+
+  it('gives each part what it uses: every helper it takes from the rest is exported there', () => {
+    const core = exportsOf(plan!.core);
+    for (const [name, source] of plan!.parts) {
+      expect(() => parseAst(source), name).not.toThrow();
+      for (const m of source.matchAll(/__lean_(\w+) as \1/g))
+        expect(core.has(`__lean_${m[1]}`), `${name} → ${m[1]}`).toBe(true);
+      expect(exportsOf(source).has(name), name).toBe(true);
+    }
+    expect(() => parseAst(plan!.core)).not.toThrow();
+  });
+
+  it('leaves a component the rest of the module uses where it is', () => {
+    const code = [
+      "import { createComponent } from 'x';",
+      "import { IonA as IonA$1 } from 'a';",
+      "import { IonB as IonB$1 } from 'b';",
+      'const IonA = /*@__PURE__*/ createComponent({ elementClass: IonA$1 });',
+      'const IonB = /*@__PURE__*/ createComponent({ elementClass: IonB$1 });',
+      'function useA() { return IonA; }',
+      'export { IonA, IonB, useA };',
+    ].join('\n');
+    const split = splitIonicReact(code);
+    expect([...split!.parts.keys()]).toEqual(['IonB']);
+    expect(split!.parts.get('IonB')).toContain('import { IonB as IonB$1 } from "b";');
+    expect(exportsOf(split!.core)).toEqual(new Set(['IonA', 'useA']));
+  });
+
+  it('gives up on code it does not recognise', () => {
+    expect(splitIonicReact('export default 1;')).toBeNull();
+    expect(splitIonicReact('this is not javascript {')).toBeNull();
+  });
+});
