@@ -90,6 +90,12 @@ function useMotifPrompt(): MotifPrompt {
               cssClass: decision === 'rejete' ? 'zol-alert-destructive' : '',
             },
           ],
+          // The field takes the focus once the dialog is shown (the keyboard opens on a phone); the
+          // dialog itself focuses its frame right after announcing it, hence the next turn.
+          onDidPresent: (event: CustomEvent) => {
+            const dialog = event.target as HTMLElement | null;
+            setTimeout(() => dialog?.querySelector('textarea')?.focus(), 0);
+          },
           onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { motif?: unknown } } }>) => {
             const { role, data } = event.detail;
             const motif = data?.values?.motif;
