@@ -13,12 +13,13 @@ import { KeyValueBox } from '../../core/storage/box/key_value_box';
 import { nodeBoxFiles } from '../../core/storage/box/node_box_files';
 import { LocalDb } from '../../core/storage/local_db';
 import { FakeFileStore } from '../../test/fake_files';
-import { FakeHttpApi, refusal, type RecordedCall } from '../../test/fake_http_api';
+import { FakeHttpApi, refusal, type FakeReply, type RecordedCall } from '../../test/fake_http_api';
 import { faultyBoxFiles } from '../../test/faulty_box_files';
 import { makeLocalPublication, sampleBytes } from '../../test/local_publication_fixture';
 import type { LocalPublication, LocalPublicationFields } from '../publish/domain/local_publication';
 import {
   MEDIA_UNAVAILABLE_MESSAGE,
+  MyPostsResponseError,
   SyncResponseError,
   SyncService,
   localPublicationFromServer,
@@ -522,7 +523,6 @@ describe('refreshServerStatuses', () => {
           serverPost(a.uuid, { statut: 'approuve' }),
           serverPost(b.uuid, { statut: 'revision', motif_revision: 'Photo floue' }),
           serverPost(c.uuid),
-          'not an object',
           serverPost(''),
         ],
       },
@@ -540,13 +540,21 @@ describe('refreshServerStatuses', () => {
     expect(stored(db, a.uuid)?.ownerUserId).toBe(OWNER);
   });
 
-  it('deletes nothing when the request fails', async () => {
-    const r = record(1, { syncStatus: 'synced' });
-    const { db, api, service } = await harness({ records: [r] });
-    api.on('GET /publications/my-posts', new ApiError('connectionError'));
-    await expect(service.refreshServerStatuses(OWNER)).rejects.toBeInstanceOf(ApiError);
-    expect(stored(db, r.uuid)).toBeDefined();
-  });
+  it.each([
+    ['the request fails', new ApiError('connectionError'), ApiError],
+    ['"data" is not a list', { data: { data: { uuid: 'x' } } }, MyPostsResponseError],
+    ['a publication is not an object', { data: { data: [serverPost('x'), 'texte'] } }, MyPostsResponseError],
+  ] as [string, FakeReply, new (...args: never[]) => Error][])(
+    'changes and deletes nothing when %s',
+    async (_name, reply, failure) => {
+      const r = record(1, { syncStatus: 'synced', serverStatut: 'attente' });
+      const { db, api, service } = await harness({ records: [r] });
+      api.on('GET /publications/my-posts', reply);
+      await expect(service.refreshServerStatuses(OWNER)).rejects.toBeInstanceOf(failure);
+      expect(stateOf(db, r.uuid)).toEqual(['synced', 'attente']);
+      expect(db.getAllPublications()).toHaveLength(1);
+    },
+  );
 
   it('takes a missing "data" as an empty list', async () => {
     const synced = record(1, { syncStatus: 'synced' });

@@ -65,6 +65,14 @@ export class SyncResponseError extends Error {
   }
 }
 
+/** The answer of "/publications/my-posts" carries a "data" that is not a list of objects. */
+export class MyPostsResponseError extends Error {
+  constructor() {
+    super('Réponse des publications invalide : une liste d’objets est attendue.');
+    this.name = 'MyPostsResponseError';
+  }
+}
+
 /** The answer of "/categories" is not a list of objects. */
 export class CategoriesResponseError extends Error {
   constructor() {
@@ -484,11 +492,11 @@ export class SyncService {
   /** The identifiers of the record's media, made once and stored before the first request. */
   private async mediaUuidsFor(record: LocalPublication): Promise<readonly string[]> {
     const count = mediaCountOf(record);
-    const known = record.localMediaUuids ?? [];
+    const current = this.storedRecord(record.uuid) ?? record;
+    const known = current.localMediaUuids ?? [];
     if (known.length >= count) return known;
     const ids = [...known];
     while (ids.length < count) ids.push(this.newUuid());
-    const current = this.storedRecord(record.uuid) ?? record;
     await this.db.savePublication(current.copyWith({ localMediaUuids: ids }));
     return ids;
   }
@@ -544,7 +552,11 @@ export class SyncService {
     });
     const body = response.data;
     const data = isJsonMap(body) ? body['data'] : undefined;
-    const list = Array.isArray(data) ? data.filter((element): element is JsonMap => isJsonMap(element)) : [];
+    // A malformed answer changes nothing: records are deleted only on the strength of a real list.
+    if (data !== undefined && data !== null && !(Array.isArray(data) && data.every(isJsonMap))) {
+      throw new MyPostsResponseError();
+    }
+    const list = (data ?? []) as JsonMap[];
     const uuids = new Set<string>();
     for (const publication of list) {
       const uuid = readNonEmptyText(publication['uuid']);
