@@ -197,6 +197,32 @@ describe('publications', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('updateSyncStatuses changes a batch in one notification, keeps other fields, skips unknown uuids', async () => {
+    await db.savePublication(
+      makeLocalPublication({ uuid: 'a', syncStatus: 'pending', serverStatut: 'revision' }),
+    );
+    await db.savePublication(makeLocalPublication({ uuid: 'b', syncStatus: 'failed' }));
+    await db.savePublication(makeLocalPublication({ uuid: 'c', syncStatus: 'pending' }));
+    const listener = vi.fn();
+    db.publicationsListenable().listen(listener);
+    await db.updateSyncStatuses(['a', 'missing', 'b'], 'syncing');
+    expect(listener).toHaveBeenCalledTimes(1);
+    const byUuid = new Map(db.getAllPublications().map((p) => [p.uuid, p]));
+    expect(byUuid.get('a')?.syncStatus).toBe('syncing');
+    expect(byUuid.get('a')?.serverStatut).toBe('revision');
+    expect(byUuid.get('b')?.syncStatus).toBe('syncing');
+    expect(byUuid.get('c')?.syncStatus).toBe('pending');
+    expect(byUuid.has('missing')).toBe(false);
+    await db.updateSyncStatuses(['a', 'b'], 'synced', 'attente');
+    expect(
+      db
+        .getAllPublications()
+        .filter((p) => p.serverStatut === 'attente')
+        .map((p) => p.uuid)
+        .sort(),
+    ).toEqual(['a', 'b']);
+  });
+
   it('updateSyncStatus keeps the media bytes byte for byte', async () => {
     const photos = [sampleBytes(50_000, 1), sampleBytes(70_001, 2)];
     await db.savePublication(makeLocalPublication({ uuid: 'u', type: 'photo', localMediaBytesList: photos }));

@@ -160,6 +160,28 @@ export class LocalDb {
   }
 
   /**
+   * `updateSyncStatus` for several records in one write: a sync pass changes the
+   * status of a whole batch at once, and one append is far cheaper than one per record.
+   * Unknown uuids are skipped.
+   */
+  async updateSyncStatuses(
+    uuids: readonly string[],
+    syncStatus: LocalSyncStatus,
+    serverStatut?: string | null,
+  ): Promise<void> {
+    const entries: [string, JsonMap][] = [];
+    for (const uuid of uuids) {
+      const existing = this.readPublication(uuid);
+      if (existing)
+        entries.push([
+          uuid,
+          existing.copyWith({ syncStatus, serverStatut: serverStatut ?? undefined }).toMap(),
+        ]);
+    }
+    if (entries.length > 0) await this.box('publications').putAll(entries);
+  }
+
+  /**
    * Merges a record built from the server's object into the stored one: the local
    * uuid, type and media stay; the publication fields take the server's values
    * when it sends them; the moderation fields always take the server's values
