@@ -136,6 +136,22 @@ const shots = {
     await visible(p).getByText('Aperçu', { exact: true }).click();
     await shot(p, 'step3_preview_photo');
   },
+  async bad_input() {
+    const p = await page('type=photo&skip=1', { geolocation: KINDA });
+    const pick = async (files) => {
+      const chooser = p.waitForEvent('filechooser');
+      await visible(p).locator('.zol-media-button').click();
+      await p.locator('.zol-choice-sheet__row', { hasText: 'Galerie' }).click();
+      await (await chooser).setFiles(files);
+      await p.waitForFunction(() => !document.querySelector('.zol-publish__progress'), null, {
+        timeout: 30_000,
+      });
+      await p.waitForTimeout(600);
+    };
+    await pick([`${MEDIA}photo_800x600.png`]);
+    await pick([`${MEDIA}not_an_image.jpg`]);
+    await shot(p, 'bad_input');
+  },
   async composer() {
     const p = await page('view=composer', { geolocation: KINDA });
     await p.locator('.zol-composer__text').fill('Forte pluie ce matin à Boké');
