@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
+// scripts/e2e.mjs picks free ports, builds the app for them into E2E_DIST and sets these.
 const apiPort = Number(process.env.E2E_API_PORT ?? 8123);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +15,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  // One folder per run: Playwright empties it at start, which would break a run beside this one.
+  outputDir: `test-results/e2e-${apiPort}`,
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },
@@ -31,8 +34,10 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
-      url: `http://127.0.0.1:${appPort}`,
+      // A plain static server (every path gives index.html); unlike `vite preview` it runs beside
+      // other servers of the project.
+      command: `node e2e/support/serve_app.mjs ${dist} ${appPort}`,
+      url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

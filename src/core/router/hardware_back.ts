@@ -5,6 +5,8 @@
  * the app from the bottom of the stack.
  */
 
+import { App } from '@capacitor/app';
+
 /** Above the outlet's own handler (0), below menus and overlays. */
 export const PAGE_BACK_PRIORITY = 1;
 
@@ -38,7 +40,6 @@ export function installHardwareBack(
  * moving the web view's history by itself. Returns how to leave the app.
  */
 export async function startNativeBackButton(): Promise<{ leaveApp: () => void; stop: () => Promise<void> }> {
-  const { App } = await import('@capacitor/app');
   const listener = await App.addListener('backButton', () => {
     // Handled through the toolkit's "ionBackButton" event.
   });
