@@ -45,6 +45,8 @@ import {
 } from '../../../core/providers';
 import { useRegistry, useWatch, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
+import { preloadLocation } from '../../../core/router/app_routes';
+import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../core/router/router_context';
 import { HomeScreen } from '../../home/presentation/home_screen';
 import {
@@ -185,6 +187,12 @@ export function MainShellScreen({ createController = createMainShellController }
     setController(created);
     return () => created.dispose();
   }, [createController, registry, router]);
+
+  // The publish flow opens offline too, where the app's files are not on the device (a browser).
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadLocation(RoutePaths.publish).catch(() => undefined), 2_000);
+    return () => clearTimeout(timer);
+  }, []);
 
   useNestedPagesHidden(pages);
   const state = useShellState(controller);
