@@ -653,6 +653,15 @@ describe('caches', () => {
     expect(db.getCachedCategories()).toEqual([]);
   });
 
+  it('keeps when the last fix was cached, and says nothing when there is no fix', async () => {
+    const db = await openDb();
+    expect(db.getLastGpsCachedAt()).toBeNull();
+    await db.cacheLastGps('Kindia', 10.05, -12.86);
+    expect(db.getLastGpsCachedAt()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    await db.cacheLastGps(null, 0, 0);
+    expect(db.getLastGpsCachedAt()).toBeNull();
+  });
+
   it.each<[string, [string | null, number, number], object | null]>([
     ['0, 0 is no fix', [null, 0, 0], null],
     ['0, 12.5 is a fix', [null, 0, 12.5], { latitude: 0, lieu: null, longitude: 12.5 }],

@@ -308,6 +308,13 @@ export class LocalDb {
     return { latitude: lat, lieu: textOf(lieu), longitude: lng };
   }
 
+  /** When the last fix was cached ("at", local ISO time), so a screen can tell its age. */
+  getLastGpsCachedAt(): string | null {
+    const value = this.box('session').get(SessionKeys.lastGps);
+    if (!isJsonMap(value) || this.getLastGps() === null) return null;
+    return typeof value.at === 'string' && value.at !== '' ? value.at : null;
+  }
+
   // ── Feed and messages caches ───────────────────────────────────────────────
 
   /** Stores the posts as given (the caller decides how many) and the time of caching. */

@@ -103,6 +103,8 @@ export interface CachedGps {
 
 export interface LastGpsStore {
   getLastGps(): CachedGps | null;
+  /** When the last position was cached (local ISO time), if the store keeps it. */
+  getLastGpsCachedAt?(): string | null;
   cacheLastGps(lieu: string | null, latitude: number, longitude: number): Promise<void>;
 }
 
@@ -179,7 +181,7 @@ export class GpsAcquisition extends ObservableValue<GpsState> {
       locationHelp: false,
       source: 'cached',
       accuracyMetres: null,
-      positionTime: timeOf(cached.cachedAt),
+      positionTime: timeOf(cached.cachedAt ?? this.services.store.getLastGpsCachedAt?.() ?? null),
     });
     this.services.onPositionApplied?.();
     return true;
