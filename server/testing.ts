@@ -78,7 +78,8 @@ export class TestClient {
       const form = new FormData();
       for (const [name, value] of Object.entries(options.form)) {
         if (typeof value === 'string') form.append(name, value);
-        else form.append(name, new Blob([value.bytes], { type: value.type }), value.filename);
+        else
+          form.append(name, new Blob([Uint8Array.from(value.bytes)], { type: value.type }), value.filename);
       }
       body = form;
     }

@@ -161,7 +161,9 @@ export async function readMultipart(req: FastifyRequest): Promise<MultipartBody>
   }
   let form: FormData;
   try {
-    form = await new Response(req.body, { headers: { 'content-type': contentType } }).formData();
+    form = await new Response(new Uint8Array(req.body), {
+      headers: { 'content-type': contentType },
+    }).formData();
   } catch {
     throw new HttpError(400, 'Requête multipart illisible.');
   }
