@@ -120,6 +120,46 @@ describe('value types', () => {
     expect(readBack(encodePutFrame('k', value)).value).toStrictEqual(expected);
   });
 
+  describe('texts, byte for byte as TextEncoder writes them', () => {
+    const utf8 = new TextEncoder();
+    /** Type byte, u32 byte count and UTF-8 bytes of a text value, as TextEncoder writes them. */
+    const expectedText = (text: string) => {
+      const bytes = utf8.encode(text);
+      const count = new Uint8Array(4);
+      new DataView(count.buffer).setUint32(0, bytes.length, true);
+      return hex(concat(new Uint8Array([4]), count, bytes));
+    };
+    const valueHex = (text: string) => {
+      const frame = encodePutFrame(0, text);
+      return hex(frame.subarray(9, frame.length - 4));
+    };
+
+    it.each<[string, string]>([
+      ['ASCII', 'Prix du riz à Kindia'.slice(0, 11)],
+      ['two-byte characters', 'relevé à Kindia, 350 000 GNF'],
+      ['three-byte characters', 'marché \u20ac \u2019 \uffff \u0800'],
+      ['a surrogate pair', 'riz 🌾 mil 𝄞'],
+      ['a lone high surrogate at the end', 'fin\uD83C'],
+      ['a lone low surrogate first', '\uDF3Edébut'],
+      ['a reversed pair', 'a\uDC00\uD800b'],
+      ['512 units with an accent last', 'a'.repeat(511) + 'é'],
+      ['513 units (the native encoder)', 'é'.repeat(513)],
+      ['513 units with a lone surrogate', 'a\uD800'.repeat(256) + 'z'],
+    ])('%s', (_, text) => {
+      expect(valueHex(text)).toBe(expectedText(text));
+      const stored = new FrameEncoder().put(0, text);
+      expect(stored).toBe(new TextDecoder().decode(utf8.encode(text))); // lone surrogates as U+FFFD
+    });
+
+    it('writes map keys and frame keys the same way, lone surrogates in map keys as U+FFFD', () => {
+      const value = { 'clé 🌾': 1, 'x\uDC00': 2 };
+      const encoder = new FrameEncoder();
+      const stored = encoder.put('clé 🌾', value);
+      expect(stored).toStrictEqual({ 'clé 🌾': 1, 'x\uFFFD': 2 });
+      expect(readBack(encoder.finish())).toStrictEqual({ key: 'clé 🌾', value: stored });
+    });
+  });
+
   it('returns, when encoding, the value as it will read back', () => {
     const bytes = new Uint8Array([1, 2]);
     const value = { t: 'x\uDC00', b: bytes, l: [bytes] };

@@ -137,11 +137,57 @@ function describe(value: unknown): string {
 // Writing
 
 const INITIAL_SCRATCH = 64 * 1024;
+/** Texts up to this many UTF-16 units are encoded by `FrameEncoder` itself rather than by TextEncoder. */
+const SHORT_TEXT = 512;
 const KEEP_SCRATCH = 8 * 1024 * 1024;
 
 /** Reused between writes: frames are encoded into it, then copied out at their exact size. */
 let scratch = new Uint8Array(INITIAL_SCRATCH);
 let scratchView = new DataView(scratch.buffer);
+
+/** Set by `writeShortUtf8`: the text it last wrote held a lone surrogate (written as U+FFFD). */
+let loneSurrogateSeen = false;
+
+/**
+ * Writes the UTF-8 bytes of `value` into the scratch buffer at `p` (room for 3 bytes per UTF-16 unit must be
+ * there) and returns where they end; the same bytes as TextEncoder. For short texts (keys, names, most
+ * fields) this is much cheaper than a call of the native encoder, whose cost per call dominates.
+ */
+function writeShortUtf8(value: string, p: number): number {
+  const out = scratch;
+  const n = value.length;
+  let lone = false;
+  for (let i = 0; i < n; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+    } else if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else if (c < 0xd800 || c > 0xdfff) {
+      out[p++] = 0xe0 | (c >> 12);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else {
+      const next = i + 1 < n ? value.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        out[p++] = 0xf0 | (point >> 18);
+        out[p++] = 0x80 | ((point >> 12) & 0x3f);
+        out[p++] = 0x80 | ((point >> 6) & 0x3f);
+        out[p++] = 0x80 | (point & 0x3f);
+        i++;
+      } else {
+        out[p++] = 0xef; // U+FFFD
+        out[p++] = 0xbf;
+        out[p++] = 0xbd;
+        lone = true;
+      }
+    }
+  }
+  loneSurrogateSeen = lone;
+  return p;
+}
 
 /**
  * Builds the frames of one write into a single buffer. Each `put` and `delete` checks its input first and
@@ -207,12 +253,10 @@ export class FrameEncoder {
       this.pos += 4;
     } else {
       this.u8(KEY_TEXT);
-      const { written } = encoder.encodeInto(
-        key,
-        scratch.subarray(this.pos + 1, this.pos + 1 + MAX_TEXT_KEY_BYTES),
-      );
-      scratch[this.pos] = written;
-      this.pos += 1 + written;
+      // checkKey has made sure that the key is well formed and fits in 255 bytes.
+      const end = writeShortUtf8(key, this.pos + 1);
+      scratch[this.pos] = end - this.pos - 1;
+      this.pos = end;
     }
   }
 
@@ -239,13 +283,10 @@ export class FrameEncoder {
         scratchView.setFloat64(this.pos, value, true);
         this.pos += 8;
         return value;
-      case 'string': {
-        const text = wellFormed(value);
+      case 'string':
         this.ensure(1);
         this.u8(TYPE_TEXT);
-        this.text(text);
-        return text;
-      }
+        return this.text(value);
       case 'object':
         if (value === null) {
           this.ensure(1);
@@ -296,10 +337,9 @@ export class FrameEncoder {
     const out: { [key: string]: BoxValue } | null = this.copy ? {} : null;
     for (const key of keys) {
       this.path.push(key);
-      const k = wellFormed(key);
       this.ensure(1);
       this.u8(TYPE_TEXT);
-      this.text(k);
+      const k = this.text(key);
       const v = this.value((value as Record<string, unknown>)[key], depth + 1);
       if (out) setProperty(out, k, v);
       this.path.pop();
@@ -308,7 +348,22 @@ export class FrameEncoder {
     return out ?? (value as { [key: string]: BoxValue });
   }
 
-  private text(text: string): void {
+  /**
+   * Writes a text (u32 byte count, then UTF-8) and returns it as it will read back: a lone surrogate, which
+   * UTF-8 cannot carry, is written and returned as U+FFFD.
+   */
+  private text(value: string): string {
+    if (value.length > SHORT_TEXT) return this.longText(value);
+    this.ensure(4 + 3 * value.length);
+    const countAt = this.pos;
+    const end = writeShortUtf8(value, countAt + 4);
+    scratchView.setUint32(countAt, end - countAt - 4, true);
+    this.pos = end;
+    return loneSurrogateSeen ? wellFormed(value) : value;
+  }
+
+  private longText(value: string): string {
+    const text = wellFormed(value);
     // Room for ASCII first; grow only when the text turns out to need more.
     this.ensure(4 + text.length);
     const countAt = this.pos;
@@ -325,6 +380,7 @@ export class FrameEncoder {
     }
     if (written > 0xffffffff) this.refuse('un texte dépasse 4 Gio');
     scratchView.setUint32(countAt, written, true);
+    return text;
   }
 
   private u8(n: number): void {
