@@ -138,30 +138,15 @@ export async function uuidOfTile(tile: Locator): Promise<string> {
 }
 
 /** The short messages on screen (toasts), by their text. */
-export const shortMessages = (page: Page): Locator => page.locator('ion-toast');
+export const shortMessages = (page: Page): Locator => page.locator('ion-toast:not(.overlay-hidden)');
 
-export async function shortMessageText(toast: Locator): Promise<string> {
-  return toast.evaluate((element) => {
-    const root = (element as HTMLElement).shadowRoot;
-    return root?.querySelector('.toast-message')?.textContent?.trim() ?? '';
-  });
-}
-
-/** Waits until a short message with this text is presented. */
+/** Waits until a short message with this text is on screen; returns its toast. */
 export async function expectShortMessage(page: Page, text: string, timeout = 15_000): Promise<Locator> {
-  const toast = page.locator('ion-toast.toast-presented', { hasText: text });
-  await expect
-    .poll(
-      async () => {
-        for (const element of await page.locator('ion-toast.toast-presented').all()) {
-          if ((await shortMessageText(element)) === text) return true;
-        }
-        return false;
-      },
-      { timeout },
-    )
-    .toBe(true);
-  return toast;
+  const toast = shortMessages(page).filter({
+    has: page.locator('.toast-message').getByText(text, { exact: true }),
+  });
+  await expect(toast.first()).toBeVisible({ timeout });
+  return toast.first();
 }
 
 // ── Capture through the composer and the publish flow ───────────────────────
