@@ -24,6 +24,8 @@ function openFirstLocation(): void {
 }
 
 async function start(): Promise<void> {
+  // Marks of the start-up's stages, read by the start-up benchmark (`npm run bench -- startup`).
+  performance.mark('zol:start');
   installUncaughtErrorHandler();
   // The back button reaches the pages through the toolkit's "ionBackButton" event on every platform.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -33,6 +35,7 @@ async function start(): Promise<void> {
   setDecodedImageCacheLimits({ maxImages: 300, maxBytes: 157_286_400 });
   const registry = new Registry();
   await registry.read(localDbProvider).init();
+  performance.mark('zol:store-open');
   // Records a stopped app left in the middle of a pass go back to pending before any pass
   // (every pass also waits for this, and a failure here is tried again by the first pass).
   void registry
@@ -46,6 +49,7 @@ async function start(): Promise<void> {
   if (!root) throw new Error('No #root element');
   await firstScreen;
   document.title = 'Agrolien';
+  performance.mark('zol:render');
   createRoot(root).render(<ZolApp registry={registry} />);
 }
 

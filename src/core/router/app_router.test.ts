@@ -318,6 +318,14 @@ describe('AppRouter navigation', () => {
     expect(history.calls).toEqual(['push /search?q=riz']);
   });
 
+  it('loads a screen’s code ahead of time without moving', async () => {
+    const { router, history } = await signedInAtHome();
+    await router.prefetch('/search?q=riz');
+    expect(history.preloaded).toContain('/search?q=riz');
+    expect(history.calls).toEqual([]);
+    expect(router.location).toBe('/home');
+  });
+
   it('runs navigations in the order they were asked', async () => {
     const { router } = await signedInAtHome();
     void router.push('/publication/p1');

@@ -190,6 +190,15 @@ export class AppRouter extends ObservableValue<AppRouterState> {
     return true;
   }
 
+  /**
+   * Loads the code of a location's screen ahead of time (a screen that will
+   * probably open next), so that opening it waits for nothing.
+   */
+  prefetch(location: string): Promise<void> {
+    const navigator = this.navigator;
+    return navigator ? this.preload(navigator, normaliseLocation(location)) : Promise.resolve();
+  }
+
   /** Called by the React side once it can move the toolkit's router. */
   attach(navigator: RouterNavigator): () => void {
     this.navigator = navigator;

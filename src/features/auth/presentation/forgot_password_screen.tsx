@@ -51,14 +51,14 @@ export function ForgotPasswordScreen() {
 
   return (
     <IonPage>
+      <div className="zol-reset__back">
+        <ZolCircleBackButton
+          onClick={() => {
+            if (!router.pop()) void router.go(RoutePaths.login);
+          }}
+        />
+      </div>
       <ZolAuthBackground>
-        <div className="zol-reset__back">
-          <ZolCircleBackButton
-            onClick={() => {
-              if (!router.pop()) void router.go(RoutePaths.login);
-            }}
-          />
-        </div>
         <div className="zol-auth__logo">
           <ZolLogo3D height={136} />
         </div>

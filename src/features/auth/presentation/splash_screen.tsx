@@ -1,5 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { RoutePaths } from '../../../core/router/route_table';
+import { useAppRouter } from '../../../core/router/router_context';
 import { ZOL_BUBBLE_VIDEO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { ZolLoadingBubble } from '../../../core/widgets/zol_loading_bubble';
 import './auth_screens.css';
@@ -77,6 +79,13 @@ export function SplashScreen() {
   const [phase, setPhase] = useState<SplashVideoPhase>('loading');
   const { width, height } = useViewportSize();
   const size = splashCircleSize(width, height);
+  const router = useAppRouter();
+
+  // While the restore holds the splash, load sign-in, where a first start goes next.
+  useEffect(() => {
+    const timer = setTimeout(() => void router.prefetch(RoutePaths.login), 0);
+    return () => clearTimeout(timer);
+  }, [router]);
 
   useEffect(() => {
     const element = videoRef.current;
