@@ -39,6 +39,12 @@ export interface BoxFiles {
   open(name: string): Promise<BoxFile>;
 }
 
+/** A run of bytes of the data file: `length` bytes from `offset`. */
+export interface FileRange {
+  offset: number;
+  length: number;
+}
+
 /** The open data file of one box. Calls are never overlapped: the box waits for each to finish. */
 export interface BoxFile {
   /** The whole data file. */
@@ -58,6 +64,13 @@ export interface BoxFile {
    * stays in place and the file stays usable.
    */
   replace(chunks: readonly Uint8Array[]): Promise<void>;
+  /**
+   * Optional, for files that read their own bytes cheaply: replaces the data file, as `replace` does, with
+   * runs of its current bytes, one after the other, so that a rewrite copies the live frames instead of
+   * encoding them again. The runs must make whole frames (lengths and checksums right); otherwise it fails
+   * with a BoxError of code 'damaged' and the data file stays as it was.
+   */
+  replaceWithRanges?(ranges: readonly FileRange[]): Promise<void>;
   /** Saves bytes cut off the data file in a new side file next to it; resolves to the side file's name. */
   saveCutOff(bytes: Uint8Array): Promise<string>;
   /** Closes the data file and releases the lock. */

@@ -1,7 +1,8 @@
 // Box files in the Android app's data directory through the Capacitor Filesystem plugin. Bytes cross the
 // bridge as Base64; appends go through appendFile, so a put costs one append of its frames. The plugin has
 // neither positioned writes nor truncation: both rewrite the file (only after a failed write and when a
-// damaged tail is cut).
+// damaged tail is cut). Rewrites encode the live frames from memory (no `replaceWithRanges`): reading the file
+// back across the bridge would cost more.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { BoxFile, BoxFiles } from './box_files';
 import { damagedFileName, dataFileName, rewriteFileName } from './box_files';

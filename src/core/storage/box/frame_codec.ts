@@ -664,6 +664,21 @@ function parseFrame(bytes: Uint8Array, start: number, length: number): FrameInfo
   }
 }
 
+/**
+ * Checks that `bytes` (runs of frames copied out of the data file of box `boxName`) are whole, undamaged
+ * frames; throws a BoxError of code 'damaged' otherwise.
+ */
+export function checkCopiedFrames(bytes: Uint8Array, boxName: string): void {
+  const walk = walkFrames(bytes);
+  if (walk.damaged) {
+    throw new BoxError(
+      'damaged',
+      `Le fichier de la boîte « ${boxName} » ne contient pas les enregistrements attendus ` +
+        `(${walk.damage} à l’octet ${walk.validLength} des ${bytes.length} copiés).`,
+    );
+  }
+}
+
 /** The value of a put frame found by `walkFrames`. */
 export function decodeFrameValue(bytes: Uint8Array, frame: FrameInfo): BoxValue {
   return decodeValue(bytes.subarray(frame.valueStart, frame.end - 4));

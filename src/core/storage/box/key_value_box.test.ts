@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { faultyBoxFiles } from '../../../test/faulty_box_files';
 import { BoxError } from './box_error';
-import type { BoxFiles } from './box_files';
-import { type BoxValue, encodePutFrame, walkFrames } from './frame_codec';
+import type { BoxFiles, FileRange } from './box_files';
+import { type BoxKey, type BoxValue, compareKeys, encodePutFrame, walkFrames } from './frame_codec';
 import { type BoxChange, KeyValueBox, type KeyValueBoxOptions } from './key_value_box';
 import { nodeBoxFiles } from './node_box_files';
 
@@ -449,6 +449,198 @@ describe('reclaiming space', () => {
     await box.put('a', 2);
     files.failNext('replace');
     await expect(box.compact()).rejects.toThrow();
+    await box.put('b', 3);
+    expect(walkFrames(await fileBytes()).frames).toHaveLength(3);
+    expect((await reopen(box)).entries()).toEqual([
+      ['a', 2],
+      ['b', 3],
+    ]);
+  });
+});
+
+/**
+ * Node box files that keep their range rewrite, with faults on request: the next write fails (after
+ * `partialBytes` reached the file), the next range rewrite fails, or a live frame is damaged behind the box's
+ * back. The runs of every range rewrite are recorded.
+ */
+function rangeFiles() {
+  const inner = nodeBoxFiles(dir);
+  const faults: { write?: number; ranges?: Error } = {};
+  const runs: FileRange[][] = [];
+  const files: BoxFiles = {
+    location: inner.location,
+    async open(name) {
+      const file = await inner.open(name);
+      return {
+        read: () => file.read(),
+        async write(offset, bytes) {
+          const partial = faults.write;
+          if (partial === undefined) return file.write(offset, bytes);
+          delete faults.write;
+          if (partial > 0) await file.write(offset, bytes.slice(0, partial));
+          throw new Error('disque plein (test)');
+        },
+        truncate: (length) => file.truncate(length),
+        replace: (chunks) => file.replace(chunks),
+        async replaceWithRanges(ranges) {
+          runs.push(ranges.map((r) => ({ ...r })));
+          const error = faults.ranges;
+          delete faults.ranges;
+          if (error) throw error;
+          return file.replaceWithRanges!(ranges);
+        },
+        saveCutOff: (bytes) => file.saveCutOff(bytes),
+        close: () => file.close(),
+      };
+    },
+  };
+  return { files, faults, runs };
+}
+
+/** The file a rewrite must leave: one put frame per entry, in key order. */
+const rewritten = (entries: [BoxKey, BoxValue][]) =>
+  new Uint8Array(Buffer.concat(entries.map(([k, v]) => encodePutFrame(k, v))));
+
+describe('rewriting by copying the live frames', () => {
+  it('copies each key’s frame as it is in the file, adjacent frames in one run, and reads back', async () => {
+    const { files, runs } = rangeFiles();
+    const box = await openBox('essai', {}, files);
+    await box.putAll([
+      ['b', 'deux'],
+      ['a', 'un'],
+      ['c', 'trois'],
+    ]);
+    await box.put('a', 'un bis');
+    await box.compact();
+    const frameA = encodePutFrame('a', 'un bis').length;
+    const frameB = encodePutFrame('b', 'deux').length;
+    const frameC = encodePutFrame('c', 'trois').length;
+    expect(runs[0]).toEqual([
+      { offset: frameB + encodePutFrame('a', 'un').length + frameC, length: frameA },
+      { offset: 0, length: frameB },
+      { offset: frameB + encodePutFrame('a', 'un').length, length: frameC },
+    ]);
+    expect(await fileBytes()).toEqual(
+      rewritten([
+        ['a', 'un bis'],
+        ['b', 'deux'],
+        ['c', 'trois'],
+      ]),
+    );
+    // After a rewrite the frames lie in key order from the start: one run, plus the frame written since.
+    await box.put('b', 'deux bis');
+    await box.delete('c');
+    await box.compact();
+    const frameB2 = encodePutFrame('b', 'deux bis').length;
+    expect(runs[1]).toEqual([
+      { offset: 0, length: frameA },
+      { offset: frameA + frameB + frameC, length: frameB2 },
+    ]);
+    expect(box.stats).toEqual({ fileBytes: frameA + frameB2, liveBytes: frameA + frameB2 });
+    expect((await reopen(box)).entries()).toEqual([
+      ['a', 'un bis'],
+      ['b', 'deux bis'],
+    ]);
+  });
+
+  it('agrees with memory after any mix of writes, failed writes, clears and rewrites', async () => {
+    const warned = vi.spyOn(console, 'warn');
+    const { files, faults, runs } = rangeFiles();
+    const reopenHere = async (box: KeyValueBox) => {
+      await box.close();
+      return openBox('essai', { lazyValueBytes: 64 }, files);
+    };
+    let box = await openBox('essai', { lazyValueBytes: 64 }, files);
+    const model = new Map<BoxKey, BoxValue>();
+    let rewrites = 0;
+    let seed = 7;
+    /** An integer from 0 to n − 1 (mulberry32: the same sequence at every run). */
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const keyOf = () => (random(2) === 0 ? random(12) : `clé-${random(12)}`);
+    const valueOf = (i: number) => (random(4) === 0 ? { i, texte: 'é'.repeat(random(80)) } : `v${i}`);
+    for (let i = 0; i < 400; i++) {
+      const step = random(20);
+      if (step < 9) {
+        const entries: [BoxKey, BoxValue][] = Array.from({ length: 1 + random(3) }, () => [
+          keyOf(),
+          valueOf(i),
+        ]);
+        const fails = random(8) === 0;
+        if (fails) faults.write = random(2) * 9;
+        const write = box.putAll(entries);
+        if (fails) await expect(write).rejects.toThrow();
+        else {
+          await write;
+          for (const [k, v] of entries) model.set(k, v);
+        }
+      } else if (step < 13) {
+        const key = keyOf();
+        await box.delete(key);
+        model.delete(key);
+      } else if (step < 18) {
+        await box.compact();
+        rewrites++;
+        expect(await fileBytes()).toEqual(rewritten(box.entries()));
+      } else if (step < 19) {
+        box = await reopenHere(box);
+      } else if (random(6) === 0) {
+        await box.clear();
+        model.clear();
+      }
+      expect(box.entries()).toStrictEqual([...model].sort(([a], [b]) => compareKeys(a, b)));
+    }
+    box = await reopenHere(box);
+    expect(box.entries()).toStrictEqual([...model].sort(([a], [b]) => compareKeys(a, b)));
+    // Every rewrite copied the frames where the box said they were: none fell back to encoding.
+    expect(runs).toHaveLength(rewrites);
+    expect(warned).not.toHaveBeenCalled();
+  });
+
+  it('rewrites from memory, with a warning, when a frame to copy turns out damaged', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { files, runs } = rangeFiles();
+    const box = await openBox('essai', {}, files);
+    await box.put('b', 'ancien');
+    await box.put('a', 'premier');
+    await box.put('b', 'second');
+    const bytes = await fileBytes();
+    const inA = encodePutFrame('b', 'ancien').length + 6;
+    bytes[inA] = bytes[inA]! ^ 0xff; // inside the frame of "a", behind the box's back
+    await writeFile(dataPath(), bytes);
+    await box.compact();
+    expect(runs).toHaveLength(1);
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining('rewritten from memory'));
+    expect(await fileBytes()).toEqual(
+      rewritten([
+        ['a', 'premier'],
+        ['b', 'second'],
+      ]),
+    );
+    // The frames now lie where the rewrite put them: the next rewrite copies them again.
+    await box.put('c', 'troisième');
+    await box.compact();
+    expect(runs).toHaveLength(2);
+    expect(warned).toHaveBeenCalledTimes(1);
+    expect((await reopen(box)).entries()).toEqual([
+      ['a', 'premier'],
+      ['b', 'second'],
+      ['c', 'troisième'],
+    ]);
+  });
+
+  it('leaves the old file in place when the copy fails for another reason', async () => {
+    const { files, faults } = rangeFiles();
+    const box = await openBox('essai', {}, files);
+    await box.put('a', 1);
+    await box.put('a', 2);
+    const failure = new Error('disque plein');
+    faults.ranges = failure;
+    await expect(box.compact()).rejects.toBe(failure);
     await box.put('b', 3);
     expect(walkFrames(await fileBytes()).frames).toHaveLength(3);
     expect((await reopen(box)).entries()).toEqual([

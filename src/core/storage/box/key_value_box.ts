@@ -1,5 +1,5 @@
 import { BoxError } from './box_error';
-import type { BoxFile, BoxFiles } from './box_files';
+import type { BoxFile, BoxFiles, FileRange } from './box_files';
 import {
   type BoxKey,
   type BoxValue,
@@ -53,7 +53,12 @@ class Entry {
   constructor(
     public value: BoxValue | undefined,
     /** Length of the frame that holds this value in the data file. */
-    readonly frameLength: number,
+    public frameLength: number,
+    /**
+     * Where that frame starts in the data file: -1 until its write has reached the file; follows the frame
+     * when a rewrite moves it.
+     */
+    public offset: number,
     public source?: { bytes: Uint8Array; frame: FrameInfo },
   ) {}
 
@@ -71,6 +76,8 @@ interface Change {
   key: BoxKey;
   prev: Entry | undefined;
   next: Entry | undefined;
+  /** Where the frame of `next` starts among the bytes of its write. */
+  at?: number;
 }
 
 interface PendingWrite {
@@ -152,8 +159,8 @@ export class KeyValueBox {
       const valueLength = frame.end - 4 - frame.valueStart;
       const entry =
         valueLength > lazy
-          ? new Entry(undefined, length, { bytes, frame })
-          : new Entry(decodeFrameValue(bytes, frame), length);
+          ? new Entry(undefined, length, frame.start, { bytes, frame })
+          : new Entry(decodeFrameValue(bytes, frame), length, frame.start);
       this.map.set(key, entry);
       this.liveLength += length;
     }
@@ -214,17 +221,18 @@ export class KeyValueBox {
     const wanted = new Map<BoxKey, unknown>();
     for (const [key, value] of entries) wanted.set(checkKey(key), value);
     const encoder = new FrameEncoder();
-    const staged: [BoxKey, BoxValue, number][] = [];
+    const staged: [BoxKey, BoxValue, number, number][] = [];
     for (const [key, value] of wanted) {
       const before = encoder.length;
       const stored = encoder.put(key, value);
-      staged.push([key, stored, encoder.length - before]);
+      staged.push([key, stored, before, encoder.length - before]);
     }
     const frames = encoder.finish();
-    const changes: Change[] = staged.map(([key, value, length]) => ({
+    const changes: Change[] = staged.map(([key, value, at, length]) => ({
       key,
       prev: this.map.get(key),
-      next: new Entry(value, length),
+      next: new Entry(value, length, -1),
+      at,
     }));
     await this.write(changes, false, (offset) => this.append(offset, frames));
   }
@@ -308,7 +316,7 @@ export class KeyValueBox {
         await this.file.truncate(offset).catch(() => undefined);
         throw error;
       }
-      this.commit(op);
+      this.commit(op, offset);
     });
     this.compactIfWorthIt();
   }
@@ -343,13 +351,15 @@ export class KeyValueBox {
     }
   }
 
-  private commit(op: PendingWrite): void {
+  /** A write has reached the file, its frames from `offset` on. */
+  private commit(op: PendingWrite, offset: number): void {
     this.pending.splice(this.pending.indexOf(op), 1);
     if (op.clears) {
       this.liveLength = 0;
       return;
     }
     for (const c of op.changes) {
+      if (c.next && c.at !== undefined) c.next.offset = offset + c.at;
       this.liveLength += (c.next?.frameLength ?? 0) - (c.prev?.frameLength ?? 0);
     }
   }
@@ -394,11 +404,41 @@ export class KeyValueBox {
     });
   }
 
+  /**
+   * Rewrites the data file with the frame of each key's committed value, in key order. Where the files can
+   * copy runs of their own bytes, the frames are copied as they are in the file (nothing is encoded again,
+   * and only their positions cross to the file layer); otherwise, or should a copied frame turn out damaged,
+   * they are encoded again from memory.
+   */
   private async rewrite(): Promise<void> {
     this.compactionQueued = false;
     const keys = new Set<BoxKey>(this.map.keys());
     for (const op of this.pending) for (const c of op.changes) keys.add(c.key);
+    const live: Entry[] = [];
+    const liveKeys: BoxKey[] = [];
+    for (const key of [...keys].sort(compareKeys)) {
+      const entry = this.committedEntry(key);
+      if (!entry) continue;
+      live.push(entry);
+      liveKeys.push(key);
+    }
+    if (this.file.replaceWithRanges && live.every((entry) => entry.offset >= 0)) {
+      try {
+        await this.file.replaceWithRanges(runsOf(live));
+        this.relocate(live);
+        return;
+      } catch (error) {
+        if (!(error instanceof BoxError && error.code === 'damaged')) throw error;
+        console.warn(`Box "${this.name}": ${error.message}; the file is rewritten from memory.`);
+      }
+    }
+    await this.rewriteFromMemory(live, liveKeys);
+  }
+
+  private async rewriteFromMemory(live: Entry[], keys: BoxKey[]): Promise<void> {
     const chunks: Uint8Array[] = [];
+    /** Where each frame will start, and its length. */
+    const placed: [number, number][] = [];
     let total = 0;
     const encoder = new FrameEncoder(false);
     const flush = () => {
@@ -407,22 +447,48 @@ export class KeyValueBox {
       chunks.push(bytes);
       total += bytes.length;
     };
-    for (const key of [...keys].sort(compareKeys)) {
-      const entry = this.committedEntry(key);
-      if (!entry) continue;
+    live.forEach((entry, i) => {
       if (entry.source) {
         flush();
         const { bytes, frame } = entry.source;
+        placed.push([total, frame.end - frame.start]);
         chunks.push(bytes.subarray(frame.start, frame.end));
         total += frame.end - frame.start;
       } else {
-        encoder.put(key, entry.value);
+        const before = encoder.length;
+        encoder.put(keys[i]!, entry.value);
+        placed.push([total + before, encoder.length - before]);
         if (encoder.length >= 1024 * 1024) flush();
       }
-    }
+    });
     flush();
     await this.file.replace(chunks);
+    live.forEach((entry, i) => {
+      [entry.offset, entry.frameLength] = placed[i]!;
+    });
     this.fileLength = total;
     this.liveLength = total;
   }
+
+  /** After a rewrite: the frames of `live` lie one after the other from the start of the file. */
+  private relocate(live: Entry[]): void {
+    let at = 0;
+    for (const entry of live) {
+      entry.offset = at;
+      at += entry.frameLength;
+    }
+    this.fileLength = at;
+    this.liveLength = at;
+  }
+}
+
+/** The frames of `entries` in the file, in that order, adjacent frames joined into one run. */
+function runsOf(entries: readonly Entry[]): FileRange[] {
+  const runs: FileRange[] = [];
+  let last: FileRange | undefined;
+  for (const { offset, frameLength } of entries) {
+    if (last && last.offset + last.length === offset) last.length += frameLength;
+    else runs.push((last = { offset, length: frameLength }));
+  }
+  return runs;
 }

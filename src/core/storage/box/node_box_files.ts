@@ -4,9 +4,11 @@ import { constants } from 'node:fs';
 import { type FileHandle, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { BoxError } from './box_error';
+import { checkCopiedFrames } from './frame_codec';
 import {
   type BoxFile,
   type BoxFiles,
+  type FileRange,
   LOCK_EXTENSION,
   damagedFileName,
   dataFileName,
@@ -106,6 +108,24 @@ class NodeBoxFile implements BoxFile {
     this.handle = next;
     await old.close().catch(() => undefined);
     if (step) await step('rewrite-swapped', this.name);
+  }
+
+  async replaceWithRanges(ranges: readonly FileRange[]): Promise<void> {
+    let total = 0;
+    for (const range of ranges) total += range.length;
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const { offset, length } of ranges) {
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await this.handle.read(bytes, at + done, length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      at += length; // a short read leaves zeros, which the check below refuses
+    }
+    checkCopiedFrames(bytes, this.name);
+    await this.replace([bytes]);
   }
 
   async saveCutOff(bytes: Uint8Array): Promise<string> {

@@ -115,6 +115,29 @@ describe('boxes on OPFS', () => {
     expect((await openBox('pubs')).keys()).toEqual(['après', 'autre', 'k']);
   });
 
+  it('copies the live frames in the worker, rewrite after rewrite, with writes in between', async () => {
+    const warned = vi.spyOn(console, 'warn');
+    const box = await openBox('copies');
+    const expected = new Map<string, string>();
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 20; i++) {
+        const key = `pub-${(i * 7 + round) % 13}`;
+        const value = `statut ${round}.${i} ${'é'.repeat(i * 40)}`;
+        void box.put(key, value); // not awaited: the rewrite below waits for them
+        expected.set(key, value);
+      }
+      await box.delete(`pub-${round}`);
+      expected.delete(`pub-${round}`);
+      await box.compact();
+      const entries = [...expected].sort(([a], [b]) => (a < b ? -1 : 1));
+      expect(await fileBytes('copies.box')).toEqual(concat(...entries.map(([k, v]) => encodePutFrame(k, v))));
+      expect(box.stats.fileBytes).toBe(box.stats.liveBytes);
+    }
+    await box.close();
+    expect(Object.fromEntries((await openBox('copies')).entries())).toEqual(Object.fromEntries(expected));
+    expect(warned).not.toHaveBeenCalled(); // no rewrite fell back to encoding from memory
+  });
+
   it('settles a rewrite that a crash interrupted', async () => {
     const whole = encodePutFrame('k', 'ancien');
     await (await openBox('interrompu')).close();

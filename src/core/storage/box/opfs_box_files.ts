@@ -2,7 +2,7 @@
 // there can a synchronous access handle write and flush a few bytes without copying the file); the page
 // holds the box's Web Lock and keeps every rule of the box.
 import { type BoxErrorCode, BoxError } from './box_error';
-import type { BoxFile, BoxFiles } from './box_files';
+import type { BoxFile, BoxFiles, FileRange } from './box_files';
 import type {
   OpfsDurability,
   OpfsRequest,
@@ -71,6 +71,16 @@ class OpfsBoxFile implements BoxFile {
   async replace(chunks: readonly Uint8Array[]): Promise<void> {
     const bytes = concat(chunks);
     await worker().call({ op: 'replace', handle: this.handle, bytes }, [bytes.buffer]);
+  }
+
+  /** The worker copies the runs itself: only their positions cross. */
+  async replaceWithRanges(ranges: readonly FileRange[]): Promise<void> {
+    const packed = new Float64Array(ranges.length * 2);
+    ranges.forEach(({ offset, length }, i) => {
+      packed[2 * i] = offset;
+      packed[2 * i + 1] = length;
+    });
+    await worker().call({ op: 'replaceWithRanges', handle: this.handle, ranges: packed }, [packed.buffer]);
   }
 
   async saveCutOff(bytes: Uint8Array): Promise<string> {

@@ -7,6 +7,8 @@ export type OpfsRequest =
   | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'replace'; handle: number; bytes: Uint8Array }
+  /** `ranges`: offset and length of each run, one after the other. */
+  | { op: 'replaceWithRanges'; handle: number; ranges: Float64Array }
   | { op: 'saveCutOff'; handle: number; bytes: Uint8Array }
   | { op: 'close'; handle: number };
 

@@ -2,6 +2,7 @@
 // open data file, held for as long as the box is open (the handle itself is exclusive across the origin).
 import { BoxError } from './box_error';
 import { damagedFileName, dataFileName, rewriteFileName } from './box_files';
+import { checkCopiedFrames } from './frame_codec';
 import type {
   OpfsDurability,
   OpfsRequest,
@@ -89,6 +90,9 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
     }
     case 'replace':
       await replace(box, request.bytes);
+      return null;
+    case 'replaceWithRanges':
+      await replace(box, copyRanges(box, request.ranges));
       return null;
     case 'saveCutOff':
       return saveCutOff(box, request.bytes);
@@ -219,6 +223,22 @@ async function replace(box: OpenBox, bytes: Uint8Array): Promise<void> {
     await settleRewrite(dir, name);
   }
   box.access = await accessHandle(await dir.getFileHandle(dataFileName(name)));
+}
+
+/** The runs of the data file (offset and length pairs), one after the other, checked to be whole frames. */
+function copyRanges(box: OpenBox, ranges: Float64Array): Uint8Array {
+  const access = usable(box);
+  let total = 0;
+  for (let i = 1; i < ranges.length; i += 2) total += ranges[i]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (let i = 0; i + 1 < ranges.length; i += 2) {
+    const length = ranges[i + 1]!;
+    access.read(bytes.subarray(at, at + length), { at: ranges[i]! }); // a short read leaves zeros: refused below
+    at += length;
+  }
+  checkCopiedFrames(bytes, box.name);
+  return bytes;
 }
 
 async function saveCutOff(box: OpenBox, bytes: Uint8Array): Promise<string> {
