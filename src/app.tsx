@@ -7,10 +7,9 @@ import type { Registry } from './core/registry';
 import { RegistryProvider, useService } from './core/registry';
 import { preloadLocation } from './core/router/app_routes';
 import { installHardwareBack, startNativeBackButton } from './core/router/hardware_back';
-import { RouteScreen } from './core/router/route_screen';
+import { RouteScreen, UnmatchedRouteScreen } from './core/router/route_screen';
 import { ROUTE_NAMES, RoutePaths } from './core/router/route_table';
 import { RouterBridge } from './core/router/router_bridge';
-import { RouterErrorScreen } from './core/router/router_error_screen';
 import { isNativePlatform } from './core/platform/platform';
 
 /** The back button: pops the current page, or leaves the app from the bottom of the stack (on a device). */
@@ -44,7 +43,7 @@ function AppRoutes() {
         {ROUTE_NAMES.map((name) => (
           <Route key={name} path={RoutePaths[name]} element={<RouteScreen name={name} />} />
         ))}
-        <Route path="*" element={<RouterErrorScreen />} />
+        <Route path="*" element={<UnmatchedRouteScreen />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

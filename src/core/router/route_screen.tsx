@@ -90,3 +90,12 @@ export function RouteScreen({ name }: { name: RouteName }) {
     </RoutePageContext.Provider>
   );
 }
+
+/** A location that opens no screen: the error page, once the guard lets the user stay there. */
+export function UnmatchedRouteScreen() {
+  const router = useAppRouter();
+  useWatch(authStateProvider);
+  const location = useLocation();
+  const [path] = useState(() => location.pathname + location.search);
+  return router.decide(path).kind === 'stay' ? <RouterErrorScreen /> : <IonPage />;
+}
