@@ -21,7 +21,6 @@ import {
   newPage,
   openTab,
   resetServer,
-  shown,
   shownTab,
   signIn,
   StatusTexts,
