@@ -13,7 +13,15 @@ import { RouteEntry, type AppRouter } from './app_router';
 import { ROUTE_SCREENS } from './app_routes';
 import type { RouteName } from './route_table';
 import { RoutePageContext, useAppRouter } from './router_context';
-import { RouterErrorScreen } from './router_error_screen';
+import { lazyScreen } from './lazy_screen';
+
+// The error page is rare: its code (and its icons) stays out of the first screens.
+const ErrorPage = lazyScreen(() => import('./router_error_screen').then((m) => m.RouterErrorScreen));
+const RouterErrorScreen = (props: { title?: string; message?: string }) => (
+  <Suspense fallback={<IonPage />}>
+    <ErrorPage.Component {...props} />
+  </Suspense>
+);
 
 interface CapturedPage {
   readonly entry: RouteEntry;
