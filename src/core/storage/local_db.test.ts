@@ -304,6 +304,94 @@ describe('publications', () => {
   });
 });
 
+describe('the list of publications across changes', () => {
+  it('stays newest first, ties in uuid order, through saves, batches, deletions and clears', async () => {
+    const db = await openDb();
+    const model = new Map<string, LocalPublication>();
+    let seed = 11;
+    /** An integer from 0 to n − 1 (mulberry32: the same sequence at every run). */
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const time = (r: LocalPublication) => r.createdAtMobile?.getTime() ?? new Date(1970, 0, 1).getTime();
+    const expected = () =>
+      [...model.values()]
+        .sort((a, b) => time(b) - time(a) || (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0))
+        .map((r) => [r.uuid, r.titre, r.syncStatus]);
+    const listed = (list: LocalPublication[]) => list.map((r) => [r.uuid, r.titre, r.syncStatus]);
+    for (let step = 0; step < 300; step++) {
+      const action = random(10);
+      if (action < 5) {
+        // Few distinct times, so that many records share one; some have none.
+        const day = random(5);
+        const record = makeLocalPublication({
+          uuid: `u${random(40)}`,
+          titre: `étape ${step}`,
+          createdAtMobile: day === 0 ? null : new Date(2025, 0, day),
+        });
+        await db.savePublication(record);
+        model.set(record.uuid, record);
+      } else if (action < 8) {
+        const batch = [...model.keys()].filter(() => random(3) === 0);
+        const status = (['syncing', 'synced', 'failed'] as const)[random(3)]!;
+        await db.updateSyncStatuses([...batch, 'inconnu'], status);
+        for (const uuid of batch) model.set(uuid, model.get(uuid)!.copyWith({ syncStatus: status }));
+      } else if (action < 9) {
+        const kept = [...model.values()].filter(() => random(2) === 0).map((r) => r.uuid);
+        // Only synced records without media may go.
+        for (const record of model.values())
+          if (!kept.includes(record.uuid) && record.syncStatus === 'synced') model.delete(record.uuid);
+        await db.retainOnlyUuids(kept, 5);
+      } else if (random(4) === 0) {
+        await db.switchAccount();
+        for (const record of model.values()) if (record.syncStatus === 'synced') model.delete(record.uuid);
+      }
+      if (random(3) === 0) expect(listed(db.getAllPublications())).toEqual(expected());
+    }
+    expect(listed(db.getAllPublications())).toEqual(expected());
+    await closeDb(db);
+    expect(listed((await openDb()).getAllPublications())).toEqual(expected());
+  });
+
+  it('shows a write at once and takes back one that fails', async () => {
+    const base = nodeBoxFiles(dir);
+    let failWrites = false;
+    const failing: BoxFiles = {
+      location: base.location,
+      async open(name) {
+        const file = await base.open(name);
+        return {
+          read: () => file.read(),
+          write: (offset, bytes) =>
+            failWrites ? Promise.reject(new Error('disk full')) : file.write(offset, bytes),
+          truncate: (length) => file.truncate(length),
+          replace: (chunks) => file.replace(chunks),
+          saveCutOff: (bytes) => file.saveCutOff(bytes),
+          close: () => file.close(),
+        };
+      },
+    };
+    const db = await openDb(failing);
+    await db.savePublication(makeLocalPublication({ uuid: 'a', createdAtMobile: new Date(2025, 0, 1) }));
+    expect(uuids(db.getAllPublications())).toEqual(['a']);
+    failWrites = true;
+    const saving = db.savePublication(
+      makeLocalPublication({ uuid: 'b', createdAtMobile: new Date(2025, 0, 2) }),
+    );
+    const updating = db.updateSyncStatuses(['a'], 'synced', 'attente');
+    expect(db.getAllPublications().map((r) => [r.uuid, r.syncStatus])).toEqual([
+      ['b', 'pending'],
+      ['a', 'synced'],
+    ]);
+    await expect(saving).rejects.toThrow('disk full');
+    await expect(updating).rejects.toThrow('disk full');
+    expect(db.getAllPublications().map((r) => [r.uuid, r.syncStatus])).toEqual([['a', 'pending']]);
+  });
+});
+
 describe('mustKeepLocalRecord', () => {
   it.each<[string, Parameters<typeof makeLocalPublication>[0], boolean]>([
     ['pending', { syncStatus: 'pending' }, true],

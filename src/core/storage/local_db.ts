@@ -5,7 +5,8 @@ import {
   LocalPublication,
   type LocalSyncStatus,
 } from '../../features/publish/domain/local_publication';
-import type { BoxKey, KeyValueBox } from './box/key_value_box';
+import { compareKeys } from './box/frame_codec';
+import type { BoxChange, BoxKey, KeyValueBox } from './box/key_value_box';
 
 /** The boxes of the local store, in the order `init` opens them. */
 export const BOX_NAMES = ['publications', 'categories', 'session', 'feed_cache', 'messages_cache'] as const;
@@ -59,6 +60,30 @@ export function mustKeepLocalRecord(record: LocalPublication): boolean {
 /** Sort time of a record without a creation time: the epoch in local time, so it comes last. */
 const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
 
+/** A readable record of the "publications" box with what orders it. */
+interface Listed {
+  key: BoxKey;
+  time: number;
+  record: LocalPublication;
+}
+
+/** Newest first; records of the same time in box key order. */
+function listedOrder(a: Listed, b: Listed): number {
+  return b.time - a.time || compareKeys(a.key, b.key);
+}
+
+/** The two lists, each already in `listedOrder`, merged into one. */
+function mergeListed(a: readonly Listed[], b: readonly Listed[]): Listed[] {
+  const out: Listed[] = new Array<Listed>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = listedOrder(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
 /**
  * The app's persistent data: offline publications, categories, the cached user
  * and last GPS fix, and the caches of the feed and of the messages, each in its
@@ -74,6 +99,14 @@ export class LocalDb {
   /** Decoded records by stored value: a value is replaced, never changed, so its record stays valid. */
   private readonly decoded = new WeakMap<object, LocalPublication>();
   private readonly reportedBadKeys = new Set<BoxKey>();
+  /**
+   * The readable publications in `getAllPublications` order, kept between calls: after a change only the
+   * keys changed are read again and merged in (a sync pass changes a batch among many stored records).
+   * Null until first asked for.
+   */
+  private listed: Listed[] | null = null;
+  /** Keys changed since `listed` was brought up to date. */
+  private readonly changedKeys = new Set<BoxKey>();
   private readonly now: () => Date;
 
   private readonly publicationsNotifier: ChangeNotifier = {
@@ -123,14 +156,7 @@ export class LocalDb {
 
   /** Every stored record, newest first; records without a creation time come last. */
   getAllPublications(): LocalPublication[] {
-    const box = this.box('publications');
-    const records: LocalPublication[] = [];
-    for (const [key, value] of box.entries()) {
-      const record = this.decode(key, value);
-      if (record) records.push(record);
-    }
-    const time = (record: LocalPublication) => record.createdAtMobile?.getTime() ?? LOCAL_EPOCH;
-    return records.sort((a, b) => time(b) - time(a));
+    return this.listedPublications().map((entry) => entry.record);
   }
 
   /** Records waiting to be sent (pending or failed), of one owner when given, newest first. */
@@ -387,7 +413,16 @@ export class LocalDb {
       if (this.boxes.has(name)) continue;
       const box = await this.openBox(name);
       this.boxes.set(name, box);
-      if (name === 'publications') this.boxListeners.push(box.listen(() => this.notifyPublications()));
+      if (name === 'publications') {
+        this.listed = null;
+        this.changedKeys.clear();
+        this.boxListeners.push(
+          box.listen((changes) => {
+            this.publicationsChanged(changes);
+            this.notifyPublications();
+          }),
+        );
+      }
     }
   }
 
@@ -398,6 +433,39 @@ export class LocalDb {
         `Le stockage local n’est pas ouvert (boîte « ${name} ») : LocalDb.init doit être appelé d’abord.`,
       );
     return box;
+  }
+
+  /** `listed`, brought up to date with the changes of the box since the last call. */
+  private listedPublications(): Listed[] {
+    const box = this.box('publications');
+    if (this.listed === null || this.changedKeys.size * 4 > this.listed.length) {
+      // First call, or most records changed: read them all.
+      const fresh: Listed[] = [];
+      for (const [key, value] of box.entries()) this.addListed(fresh, key, value);
+      this.changedKeys.clear();
+      this.listed = fresh.sort(listedOrder);
+    } else if (this.changedKeys.size > 0) {
+      const changed = this.changedKeys;
+      const kept = this.listed.filter((entry) => !changed.has(entry.key));
+      const fresh: Listed[] = [];
+      for (const key of changed) {
+        const value = box.get(key);
+        if (value !== undefined) this.addListed(fresh, key, value);
+      }
+      changed.clear();
+      this.listed = mergeListed(kept, fresh.sort(listedOrder));
+    }
+    return this.listed;
+  }
+
+  private addListed(list: Listed[], key: BoxKey, value: unknown): void {
+    const record = this.decode(key, value);
+    if (record) list.push({ key, time: record.createdAtMobile?.getTime() ?? LOCAL_EPOCH, record });
+  }
+
+  private publicationsChanged(changes: readonly BoxChange[]): void {
+    if (this.listed === null) return;
+    for (const change of changes) this.changedKeys.add(change.key);
   }
 
   private readPublication(uuid: string): LocalPublication | null {
