@@ -13,13 +13,21 @@ export interface LazyScreen<P extends object> {
   readonly loaded: boolean;
 }
 
+type TrackedPromise<T> = Promise<T> & { status?: 'pending' | 'fulfilled'; value?: T };
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let component: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
+  // React reads `status`/`value` on the promise it is given: once they say fulfilled,
+  // `use` returns at once, so a preloaded screen renders without a suspended frame and
+  // every render calls `use` the same way.
+  let loading: TrackedPromise<ComponentType<P>> | null = null;
+  const start = (): TrackedPromise<ComponentType<P>> => {
+    if (loading) return loading;
+    const promise: TrackedPromise<ComponentType<P>> = load().then(
       (loadedComponent) => {
         component = loadedComponent;
+        promise.status = 'fulfilled';
+        promise.value = loadedComponent;
         return loadedComponent;
       },
       (error: unknown) => {
@@ -28,10 +36,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         throw error;
       },
     );
-    return loading;
+    promise.status = 'pending';
+    loading = promise;
+    return promise;
   };
   function Component(props: P): ReactElement {
-    const screen = component ?? use(start());
+    const screen = use(start() as Promise<ComponentType<P>>);
     return createElement(screen, props);
   }
   return {
