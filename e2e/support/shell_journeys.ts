@@ -3,7 +3,7 @@
  * signing in, the tabs, the tiles, capturing publications through the composer
  * and the publish flow, and the stand-in server's API and test endpoints.
  */
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import {
   expect,
@@ -224,9 +224,7 @@ export async function captureVoice(
   await composer(page).getByRole('button', { name: 'Voix', exact: true }).click();
   await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 2/3', { timeout: 30_000 });
   const button = flowStep(page).locator('.zol-voice-button');
-  const box = await button.boundingBox();
-  expect(box).not.toBeNull();
-  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await button.hover();
   await page.mouse.down();
   await expect(button).toHaveClass(/zol-voice-button--recording/);
   await page.waitForTimeout(options.holdMs ?? 2_500);
@@ -314,9 +312,4 @@ export async function backOnline(
       uploadThroughput: -1,
     });
   }
-}
-
-/** The bytes of a fixture, for comparing with what the server stored. */
-export function fixtureSize(name: string): number {
-  return readFileSync(join(MEDIA, name)).length;
 }
