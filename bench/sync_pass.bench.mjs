@@ -2,6 +2,11 @@
 // own code in Chromium at 4× CPU throttling (the page's main thread, as a mid-range phone; the server is not
 // slowed). The figure is the time the pass spends outside the batch request, as a share of the whole pass.
 //
+// WARMUP passes first (code compiled, boxes and connection warm), then ROUNDS measured passes, each against the
+// same store (BACKGROUND synced publications plus the 100 pending: see the page). The figure is the pass whose
+// share is the median of the ROUNDS; the lines before it give the spread of the shares (minimum, quartiles,
+// maximum, each pass in order) and the medians of the pass, of its request and of the time outside it.
+//
 // The stand-in server runs in its own process on a fresh database; the page (bench/sync_pass_page/) is built
 // by Vite and served cross-origin isolated, like the other benchmark pages.
 import { spawn } from 'node:child_process';
@@ -12,8 +17,9 @@ import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RECORDS = 100;
-const ROUNDS = 7;
-const WARMUP = 2;
+const ROUNDS = 15;
+const WARMUP = 3;
+const BACKGROUND = 500;
 const THROTTLING = 4;
 const DEMO_AGROLIEN = 'aissatou@agrolien.test';
 
@@ -62,11 +68,14 @@ async function buildPage() {
   return { dir: outDir, dispose: () => rm(outDir, { recursive: true, force: true }) };
 }
 
-const median = (values) => {
+/** The q-quantile of the values (linear between the two nearest). */
+const quantile = (values, q) => {
   const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const at = (s.length - 1) * q;
+  const low = Math.floor(at);
+  return s[low] + (s[Math.min(low + 1, s.length - 1)] - s[low]) * (at - low);
 };
+const median = (values) => quantile(values, 0.5);
 
 export default {
   async run(h) {
@@ -102,14 +111,22 @@ export default {
           records: RECORDS,
           rounds: ROUNDS,
           warmup: WARMUP,
+          background: BACKGROUND,
         });
         const shares = rounds.map((r) => (r.totalMs - r.requestMs) / r.totalMs);
         const total = median(rounds.map((r) => r.totalMs));
         const request = median(rounds.map((r) => r.requestMs));
+        const outsideMs = median(rounds.map((r) => r.totalMs - r.requestMs));
+        const spread = [0, 0.25, 0.5, 0.75, 1].map((q) => quantile(shares, q).toFixed(2));
         console.log(
-          `  · ${RECORDS} publications per pass, ${ROUNDS} passes at ${THROTTLING}× CPU: pass ${total.toFixed(0)} ms, ` +
-            `batch request ${request.toFixed(0)} ms (medians); outside shares ${shares.map((s) => s.toFixed(2)).join(' ')}`,
+          `  · ${RECORDS} pending among ${BACKGROUND} synced, ${ROUNDS} passes after ${WARMUP} warm-up, ` +
+            `${THROTTLING}× CPU: pass ${total.toFixed(0)} ms, batch request ${request.toFixed(0)} ms, ` +
+            `outside ${outsideMs.toFixed(1)} ms (medians)`,
         );
+        console.log(
+          `  · outside share: min ${spread[0]}, quartiles ${spread.slice(1, 4).join(' / ')}, max ${spread[4]}`,
+        );
+        console.log(`  · shares in pass order: ${shares.map((s) => s.toFixed(2)).join(' ')}`);
         // The pass whose share is the median (an odd number of passes), so that value and peer belong together.
         const byShare = [...rounds].sort((a, b) => a.requestMs / a.totalMs - b.requestMs / b.totalMs);
         const chosen = byShare[byShare.length >> 1];
@@ -128,7 +145,9 @@ export default {
         await tab.close();
       }
     } finally {
-      await statics.close();
+      // The static server's close waits for the sockets Chromium opened ahead and never used (some 100 s,
+      // until the server times them out); it finishes on its own, the runner does not wait for it.
+      await Promise.race([statics.close(), new Promise((done) => setTimeout(done, 1000).unref())]);
       await page.dispose();
       await server.stop();
     }

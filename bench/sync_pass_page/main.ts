@@ -1,6 +1,12 @@
 // Page side of bench/sync_pass.bench.mjs: the app's sync service, local store (boxes on OPFS) and API client
 // (XMLHttpRequest) in Chromium, sending batches of 100 pending text publications to the stand-in server. Each
 // round measures the whole pass and, inside it, the batch request; what is left is the pass's own work.
+//
+// Every pass meets the same store: `background` synced publications (captured earlier, the device's history)
+// plus the 100 pending ones of the round. After each pass the store is pruned back to the newest `background`
+// synced records with the store's own `retainOnlyUuids` (as a status refresh does, which keeps only the 50 the
+// server lists), outside the measured time; without that the store would grow by 100 records a round and
+// later passes would not be comparable with earlier ones.
 import type { ApiResponse, HttpApi, RequestOptions } from '../../src/core/network/api_types';
 import { ApiClient } from '../../src/core/network/api_client';
 import { OpfsFileStore } from '../../src/core/platform/files_web';
@@ -18,6 +24,8 @@ export interface SyncPassInput {
   records: number;
   rounds: number;
   warmup: number;
+  /** Synced records kept in the store around each pass. */
+  background: number;
 }
 
 export interface SyncPassRound {
@@ -61,6 +69,8 @@ function timingBatch(api: HttpApi): { api: HttpApi; take(): number } {
 }
 
 function capture(input: SyncPassInput, round: number, i: number): LocalPublication {
+  // Newer rounds are newer captures: the store lists them first, as the device would.
+  const capturedAt = new Date(Date.now() - 3_600_000 + round * 60_000 - i * 100);
   return new LocalPublication({
     uuid: crypto.randomUUID(),
     type: 'texte',
@@ -72,7 +82,7 @@ function capture(input: SyncPassInput, round: number, i: number): LocalPublicati
     latitude: 10.0569 + i / 1000,
     longitude: -12.8658,
     lieu: 'Kindia',
-    createdAtMobile: new Date(Date.now() - i * 1000),
+    createdAtMobile: capturedAt,
     syncStatus: 'pending',
   });
 }
@@ -90,6 +100,13 @@ window.__syncPass = async (input) => {
 
   const rounds: SyncPassRound[] = [];
   try {
+    // The history: earlier captures, already synced.
+    const history: Promise<void>[] = [];
+    for (let i = 0; i < input.background; i++) {
+      const earlier = capture(input, -1 - Math.floor(i / input.records), i % input.records);
+      history.push(db.savePublication(earlier.copyWith({ syncStatus: 'synced', serverStatut: 'attente' })));
+    }
+    await Promise.all(history);
     for (let round = 0; round < input.warmup + input.rounds; round++) {
       for (let i = 0; i < input.records; i++) await db.savePublication(capture(input, round, i));
       timing.take();
@@ -100,6 +117,11 @@ window.__syncPass = async (input) => {
       if (synced !== input.records)
         throw new Error(`${synced} publications synchronised of ${input.records}`);
       if (round >= input.warmup) rounds.push({ totalMs, requestMs, synced });
+      const newest = db.getAllPublications().slice(0, input.background);
+      await db.retainOnlyUuids(
+        newest.map((record) => record.uuid),
+        input.ownerUserId,
+      );
     }
   } finally {
     await db.close();
