@@ -43,6 +43,11 @@ export interface LastGpsFix {
 export interface LocalDbOptions {
   /** The clock of the cache times; the device's clock unless a test gives its own. */
   now?: () => Date;
+  /**
+   * Told, as `init` begins, which boxes it is about to open (in order), so that their files can start
+   * opening together (`aheadBoxFiles`); the boxes themselves still open one after the other.
+   */
+  openAhead?: (names: readonly BoxName[]) => void;
 }
 
 /**
@@ -108,6 +113,7 @@ export class LocalDb {
   /** Keys changed since `listed` was brought up to date. */
   private readonly changedKeys = new Set<BoxKey>();
   private readonly now: () => Date;
+  private readonly openAhead: ((names: readonly BoxName[]) => void) | undefined;
 
   private readonly publicationsNotifier: ChangeNotifier = {
     listen: (listener) => {
@@ -123,6 +129,7 @@ export class LocalDb {
     options: LocalDbOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.openAhead = options.openAhead;
   }
 
   // ── Lifecycle ──────────────────────────────────────────────────────────────
@@ -409,8 +416,9 @@ export class LocalDb {
   // ── Internals ──────────────────────────────────────────────────────────────
 
   private async openAll(): Promise<void> {
-    for (const name of BOX_NAMES) {
-      if (this.boxes.has(name)) continue;
+    const missing = BOX_NAMES.filter((name) => !this.boxes.has(name));
+    this.openAhead?.(missing);
+    for (const name of missing) {
       const box = await this.openBox(name);
       this.boxes.set(name, box);
       if (name === 'publications') {
@@ -438,8 +446,7 @@ export class LocalDb {
   /** `listed`, brought up to date with the changes of the box since the last call. */
   private listedPublications(): Listed[] {
     const box = this.box('publications');
-    if (this.listed === null || this.changedKeys.size * 4 > this.listed.length) {
-      // First call, or most records changed: read them all.
+    if (this.listed === null) {
       const fresh: Listed[] = [];
       for (const [key, value] of box.entries()) this.addListed(fresh, key, value);
       this.changedKeys.clear();
