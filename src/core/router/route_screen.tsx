@@ -4,13 +4,13 @@
  * renders the route's screen. A page the guard refuses stays empty while the
  * router moves away, so a screen never runs for a session it is not meant for.
  */
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { authStateProvider } from '../providers';
 import { useWatch } from '../registry';
 import { RouteEntry, type AppRouter } from './app_router';
-import { ROUTE_SCREENS } from './app_routes';
+import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';
 import type { RouteName } from './route_table';
 import { RoutePageContext, useAppRouter } from './router_context';
 import { lazyScreen } from './lazy_screen';
@@ -26,6 +26,8 @@ const RouterErrorScreen = (props: { title?: string; message?: string }) => (
 interface CapturedPage {
   readonly entry: RouteEntry;
   readonly paramsKey: string;
+  /** The page was popped: its screen is gone until a location shows the page again. */
+  readonly left: boolean;
 }
 
 function capture(
@@ -35,7 +37,7 @@ function capture(
 ): CapturedPage {
   const entry =
     router.entry(location.key) ?? new RouteEntry(location.key, location.pathname, location.search, undefined);
-  return { entry, paramsKey };
+  return { entry, paramsKey, left: false };
 }
 
 class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -62,16 +64,38 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: bo
   }
 }
 
-export function RouteScreen({ name }: { name: RouteName }) {
+export interface RouteScreenProps {
+  name: RouteName;
+  /** What the route shows: the app's screen for `name` unless given. */
+  spec?: RouteScreenSpec;
+}
+
+export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenProps) {
   const router = useAppRouter();
   // Re-render on every session change: the guard decides for each page.
   useWatch(authStateProvider);
   const location = useLocation();
   const params = useParams();
+  const { routeInfo } = useIonRouter();
   const paramsKey = JSON.stringify(params);
   const [page, setPage] = useState(() => capture(router, location, paramsKey));
-  // The toolkit reuses a page for a new location of the same route ("/publication/a" → "/publication/b").
-  if (page.paramsKey !== paramsKey) setPage(capture(router, location, paramsKey));
+  // The toolkit keeps one page per path and shows it again for a later location of that path:
+  // a popped page comes back when the same path is pushed again ("/publish" twice), and a reused
+  // page may get other parameters. Every history entry gets a screen of its own, with its own
+  // handed-over object and query. The toolkit hears of a location after the history does; the
+  // new screen waits until both agree, so that its page registers for the location it shows.
+  const settled = routeInfo.pathname === location.pathname && (routeInfo.search ?? '') === location.search;
+  const shownHere = settled && location.pathname === page.entry.pathname;
+  if (page.paramsKey !== paramsKey || (shownHere && (location.key !== page.entry.key || page.left))) {
+    setPage(capture(router, location, paramsKey));
+  }
+  // The toolkit leaves a popped page in place, hidden (for a browser "forward"): once it is hidden
+  // and its entry has left the stack, its screen is disposed, as a closed screen should be.
+  const pageKey = page.entry.key;
+  useIonViewDidLeave(() => {
+    if (router.entry(pageKey) !== null) return;
+    setPage((current) => (current.entry.key === pageKey ? { ...current, left: true } : current));
+  }, [router, pageKey]);
 
   const { entry } = page;
   const input = useMemo(
@@ -82,8 +106,9 @@ export function RouteScreen({ name }: { name: RouteName }) {
     }),
     [entry, page.paramsKey],
   );
-  const screen = useMemo(() => ROUTE_SCREENS[name].render(input), [name, input]);
+  const screen = useMemo(() => spec.render(input), [spec, input]);
 
+  if (page.left) return null;
   const verdict = router.decide(entry.location);
   if (verdict.kind === 'redirect') return <IonPage />;
   if (verdict.kind === 'too-many-redirects') {
@@ -92,7 +117,7 @@ export function RouteScreen({ name }: { name: RouteName }) {
   if (screen === null) return <RouterErrorScreen />;
   return (
     <RoutePageContext.Provider value={entry}>
-      <ScreenLoadBoundary>
+      <ScreenLoadBoundary key={entry.key}>
         <Suspense fallback={<IonPage />}>{screen}</Suspense>
       </ScreenLoadBoundary>
     </RoutePageContext.Provider>
