@@ -65,7 +65,15 @@ export async function startStaticServer(dir) {
   });
   await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
   const { port } = server.address();
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(done)) };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((done) => {
+        server.close(done);
+        // Keep-alive connections from the browser would hold the close for minutes.
+        server.closeAllConnections();
+      }),
+  };
 }
 
 /**
