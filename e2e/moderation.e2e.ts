@@ -126,13 +126,6 @@ async function expectStatus(page: Page, title: string, text: string): Promise<Lo
   return tile;
 }
 
-/** Opens the app again from its start (the session is restored), on "Mes publications". */
-async function restartApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL(/\/home$/, { timeout: 20_000 });
-  await openTab(page, 'Mes pubs');
-}
-
 const correction = (page: Page) => page.locator('.ion-page.zol-correct:not(.ion-page-hidden)');
 
 test.describe.configure({ mode: 'serial' });
@@ -165,9 +158,6 @@ test('a publication sent back for revision is corrected, validated, approved and
     await openTab(agrolien.page, 'Mes pubs');
     await capturePhotos(agrolien.page, { title: validated, files: ORIGINALS });
     await expectStatus(agrolien.page, validated, StatusTexts.waitingBureau);
-    // The publish flow opened a second time in the same run shows the first flow's last step
-    // again; a restart of the app gives the second capture a flow of its own.
-    await restartApp(agrolien.page);
     await capturePhotos(agrolien.page, {
       title: revised,
       files: ORIGINALS,
