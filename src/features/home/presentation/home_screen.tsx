@@ -32,7 +32,6 @@ import {
   documentTextOutline,
   hourglassOutline,
   micOutline,
-  paperPlaneOutline,
   refreshOutline,
   shieldCheckmarkOutline,
   syncOutline,
@@ -371,7 +370,7 @@ function PublicationTile({ record, progress, online, controller }: TileProps) {
             void controller.openCorrectPublication(record);
           }}
         >
-          <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           {HomeTexts.correctButton}
         </IonButton>
       )}

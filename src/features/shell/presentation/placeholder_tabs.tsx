@@ -27,7 +27,7 @@ function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
       <IonToolbar>
         <IonTitle>{title}</IonTitle>
         {bell && (
-          <IonButtons slot="end">
+          <IonButtons slot="end" className="zol-shell-placeholder__actions">
             <ZolNotificationBell />
           </IonButtons>
         )}
