@@ -5,9 +5,7 @@
  */
 import { entry } from './registry';
 import { createSecureStorage } from './platform/secure_storage';
-import { KeyValueBox } from './storage/box/key_value_box';
-import { defaultBoxFiles } from './storage/box/open_box_files';
-import { LocalDb } from './storage/local_db';
+import { localDbProvider } from './local_store_provider';
 import { TokenStorage } from './storage/token_storage';
 import { ApiClient } from './network/api_client';
 import { AuthRepository } from '../features/auth/data/auth_repository';
@@ -40,10 +38,7 @@ import { BureauRepository } from '../features/bureau/data/bureau_repository';
 export const tokenStorageProvider = entry('tokenStorage', () => new TokenStorage(createSecureStorage()));
 
 /** The local store; start-up awaits its `init` before anything reads it. */
-export const localDbProvider = entry('localDb', () => {
-  const files = defaultBoxFiles();
-  return new LocalDb((name) => KeyValueBox.open(name, files));
-});
+export { localDbProvider };
 
 // ── API access ───────────────────────────────────────────────────────────────
 

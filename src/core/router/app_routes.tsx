@@ -4,6 +4,7 @@
  * receives from its route.
  */
 import { createElement, type ReactElement } from 'react';
+import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { readRouteParams, type RouteInput } from './route_params';
 import { matchRoute, type RouteName } from './route_table';
@@ -30,8 +31,9 @@ function screen<P extends object>(
 const none = () => ({});
 
 export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
+  // The first screen of every start: its code comes with the router's, so that it is there with the app.
   splash: screen(
-    lazyScreen(() => import('../../features/auth/presentation/splash_screen').then((m) => m.SplashScreen)),
+    lazyScreen(() => Promise.resolve(SplashScreen)),
     none,
   ),
   login: screen(

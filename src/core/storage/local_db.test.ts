@@ -107,6 +107,25 @@ describe('LocalDb.init', () => {
     expect(db.getAllPublications()).toEqual([]);
   });
 
+  it('tells the files, as init begins, which boxes it is about to open', async () => {
+    const files = nodeBoxFiles(dir);
+    const told: string[][] = [];
+    let fail = true;
+    const db = new LocalDb(
+      async (name) => {
+        if (name === 'session' && fail) throw new Error('disk unavailable');
+        return KeyValueBox.open(name, files);
+      },
+      { openAhead: (names) => told.push([...names]) },
+    );
+    open.push(db);
+    await expect(db.init()).rejects.toThrow('disk unavailable');
+    fail = false;
+    await db.init();
+    await db.init();
+    expect(told).toEqual([[...BOX_NAMES], ['session', 'feed_cache', 'messages_cache'], []]);
+  });
+
   it('refuses any operation before init with a clear message', () => {
     const db = new LocalDb(opener().openBox);
     expect(() => db.getAllPublications()).toThrow(/LocalDb\.init/);
