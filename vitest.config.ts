@@ -17,6 +17,42 @@ const FAKE_MEDIA_ARGS = [
 
 export default defineConfig({
   plugins: [react()],
+  // Optimise every dependency the browser tests load up front: a dependency found in the
+  // middle of a run makes Vite reload and can load React twice ("Invalid hook call").
+  optimizeDeps: {
+    include: [
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor/app',
+      '@capacitor/camera',
+      '@capacitor/core',
+      '@capacitor/filesystem',
+      '@capacitor/geolocation',
+      '@capacitor/network',
+      '@capacitor/share',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-alert.js',
+      '@ionic/react',
+      '@ionic/react-router',
+      '@testing-library/react',
+      '@testing-library/user-event',
+      'capacitor-native-settings',
+      'ionicons/components/ion-icon.js',
+      'ionicons/icons',
+      'leaflet',
+      'mediabunny',
+      'pdfmake/build/pdfmake',
+      'pdfmake/build/vfs_fonts',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-leaflet',
+      'react-router',
+      'react-router-dom',
+      'react/jsx-dev-runtime',
+      'react/jsx-runtime',
+      'virtua',
+    ],
+  },
   test: {
     projects: [
       {
