@@ -9,3 +9,4 @@ export interface SplitPlan {
 
 export function splitIonicReact(code: string): SplitPlan | null;
 export function leanBundle(): Plugin;
+export function preloadStartModules(modules: string[]): Plugin;

@@ -249,3 +249,68 @@ export function leanBundle() {
     },
   };
 }
+
+/**
+ * Production builds: the page's head also preloads the chunks (and the style sheets) of `modules`, modules
+ * that the entry imports dynamically at once (start-up opens the local store from a small first module
+ * while they load). Without it they are fetched only once the first module has run.
+ *
+ * @param {string[]} modules paths from the project root
+ * @returns {import('vite').Plugin}
+ */
+export function preloadStartModules(modules) {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'zol-preload-start-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const wanted = new Set(modules.map((m) => join(root, m).replace(/\\/g, '/')));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        // What the page already loads: the entry and its static imports.
+        const loaded = new Set();
+        const visit = (file, into) => {
+          if (into.has(file)) return;
+          into.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) visit(dep, into);
+        };
+        if (entry) visit(entry.fileName, loaded);
+        const scripts = new Set();
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replace(/\\/g, '/');
+          if (id && wanted.has(id)) visit(chunk.fileName, scripts);
+        }
+        const tags = [];
+        const styles = new Set();
+        for (const file of scripts) {
+          const chunk = bundle[file];
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          if (loaded.has(file)) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head',
+          });
+        }
+        for (const css of styles) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
