@@ -556,6 +556,40 @@ describe('refreshServerStatuses', () => {
     },
   );
 
+  it('runs overlapping refreshes one after the other, so an older list never deletes what a newer one brought', async () => {
+    const { db, api, service } = await harness();
+    const lists: ((reply: FakeReply) => void)[] = [];
+    api.on('GET /publications/my-posts', () => new Promise<FakeReply>((answer) => lists.push(answer)));
+    const older = service.refreshServerStatuses(OWNER);
+    const newer = service.refreshServerStatuses(OWNER);
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    lists[0]?.({ data: { data: [] } });
+    await older;
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    lists[1]?.({ data: { data: [serverPost('arrived')] } });
+    await newer;
+    expect(stored(db, 'arrived')?.syncStatus).toBe('synced');
+  });
+
+  it('keeps a record the server accepted while the list was on its way', async () => {
+    const sent = record(1, { uuid: 'just-sent' });
+    const { db, api, service } = await harness({ records: [sent] });
+    let answerList: ((reply: FakeReply) => void) | null = null;
+    api.on('GET /publications/my-posts', () => new Promise<FakeReply>((answer) => (answerList = answer)));
+    api.on(SYNC, { data: { synced_count: 1 } });
+    const refresh = service.refreshServerStatuses(OWNER);
+    await vi.waitFor(() => expect(answerList).not.toBeNull());
+    await service.syncPendingPublications(OWNER);
+    expect(stateOf(db, 'just-sent')).toEqual(['synced', 'attente']);
+    answerList!({ data: { data: [] } });
+    await refresh;
+    expect(stateOf(db, 'just-sent')).toEqual(['synced', 'attente']);
+    // The next refresh, whose list was read after the batch, goes by the server's list again.
+    api.on('GET /publications/my-posts', { data: { data: [] } });
+    await service.refreshServerStatuses(OWNER);
+    expect(stored(db, 'just-sent')).toBeUndefined();
+  });
+
   it('takes a missing "data" as an empty list', async () => {
     const synced = record(1, { syncStatus: 'synced' });
     const pending = record(2);

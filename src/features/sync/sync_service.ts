@@ -224,6 +224,12 @@ export class SyncService {
   private readonly waitingPasses = new Map<string, Promise<number>>();
   /** The media upload under way for a record. */
   private readonly uploads = new Map<string, Promise<void>>();
+  /** The end of the last status refresh asked for: refreshes run one after another. */
+  private refreshChain: Promise<unknown> = Promise.resolve();
+  /** Counts batches the server accepted, so a refresh knows what arrived after its list was read. */
+  private acceptedGeneration = 0;
+  /** uuid → the batch count at which the server accepted the record. */
+  private readonly acceptedAt = new Map<string, number>();
 
   constructor(
     private readonly api: HttpApi,
@@ -311,6 +317,8 @@ export class SyncService {
       });
       // Read before any record is marked: a malformed answer leaves the batch for the next pass.
       const count = syncedCountOf(response.data, sendable.length);
+      this.acceptedGeneration += 1;
+      for (const record of sendable) this.acceptedAt.set(record.uuid, this.acceptedGeneration);
       // Records without media are marked together; each record with media is marked, then uploaded.
       let withoutMedia: LocalPublication[] = [];
       for (const record of sendable) {
@@ -547,6 +555,15 @@ export class SyncService {
    * the server or whose media are not confirmed (the store keeps them).
    */
   async refreshServerStatuses(ownerUserId: number): Promise<void> {
+    // One refresh at a time: an older list applied after a newer one would delete what the newer
+    // one had just brought in.
+    const run = this.refreshChain.catch(() => undefined).then(() => this.runRefresh(ownerUserId));
+    this.refreshChain = run;
+    return run;
+  }
+
+  private async runRefresh(ownerUserId: number): Promise<void> {
+    const acceptedBefore = this.acceptedGeneration;
     const response = await this.api.get('/publications/my-posts', {
       query: { per_page: MY_POSTS_PAGE_SIZE },
     });
@@ -563,7 +580,13 @@ export class SyncService {
       if (uuid !== null) uuids.add(uuid);
     }
     await Promise.all(list.map((publication) => this.applyServerPublication(publication, { ownerUserId })));
-    await this.db.retainOnlyUuids(uuids, ownerUserId);
+    // Records the server accepted while the list was on its way are not in it, yet they are there.
+    const keep = new Set(uuids);
+    for (const [uuid, generation] of this.acceptedAt) {
+      if (generation > acceptedBefore) keep.add(uuid);
+      else this.acceptedAt.delete(uuid);
+    }
+    await this.db.retainOnlyUuids(keep, ownerUserId);
     this.progress.retainOnly(new Set(this.db.getAllPublications().map((record) => record.uuid)));
   }
 
