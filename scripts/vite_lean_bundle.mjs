@@ -61,7 +61,9 @@ function codeWords(text) {
  * @param {string} code
  * @returns {SplitPlan | null}
  */
-export function splitIonicReact(code) {
+export function splitIonicReact(source) {
+  const code = withPlainBaseClasses(source);
+  if (code === null) return null;
   let ast;
   try {
     ast = parseAst(code);
@@ -163,12 +165,46 @@ export function splitIonicReact(code) {
     .map((s) => code.slice(s.start, s.end));
   const helperExports = [...helpers].map((h) => `${h} as __lean_${h}`);
   const exportText = `export { ${[...names, ...helperExports].join(', ')} };`;
-  // Factories of components: calling them changes nothing, so an unused result may go.
+  // Factories of components: calling them changes nothing, so an unused result may go (the tab bar's
+  // memo wrapper, for one, would otherwise keep the tab bar, its buttons and their elements).
   const core = cut(code, cuts, { at: exportList, text: exportText }).replace(
-    /^(const \w+ = )(createReactComponent|createForwardRef)\(/gm,
+    /^(const \w+ = )(createReactComponent|createForwardRef|React\.memo)\(/gm,
     '$1/*@__PURE__*/ $2(',
   );
   return { core, parts };
+}
+
+/**
+ * The module with its classes extending plain bindings (`React.Component` read once, after the imports)
+ * rather than `React.Component` itself: reading a property may run code, so a class that does it counts as
+ * used even when nothing refers to it, and then so does everything it refers to (the tab bar, its buttons,
+ * the back button and the custom elements they define). Null when the module cannot be parsed.
+ *
+ * @param {string} code
+ * @returns {string | null}
+ */
+function withPlainBaseClasses(code) {
+  let ast;
+  try {
+    ast = parseAst(code);
+  } catch {
+    return null;
+  }
+  const react = ast.body.find(
+    (node) =>
+      node.type === 'ImportDeclaration' &&
+      node.source.value === 'react' &&
+      node.specifiers.some((s) => s.type === 'ImportDefaultSpecifier' && s.local.name === 'React'),
+  );
+  if (!react) return code;
+  const lastImport = ast.body.filter((node) => node.type === 'ImportDeclaration').at(-1);
+  const bases = ['Component', 'PureComponent'];
+  const declarations = bases.map((b) => `const __lean_React${b} = React.${b};`).join('\n');
+  const head = code.slice(0, lastImport.end);
+  const rest = code
+    .slice(lastImport.end)
+    .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends __lean_React$1');
+  return `${head}\n${declarations}${rest}`;
 }
 
 /**

@@ -76,6 +76,28 @@ describe('splitIonicReact on the installed @ionic/react', () => {
     expect(exportsOf(split!.core)).toEqual(new Set(['IonA', 'useA']));
   });
 
+  it('has classes extend plain bindings read once after the imports, so that unused ones can go', () => {
+    const code = [
+      "import React from 'react';",
+      "import { createComponent } from 'x';",
+      "import { defineCustomElement as defineTabs } from 'tabs';",
+      'const IonB = /*@__PURE__*/ createComponent({ defineCustomElement: defineTabs });',
+      'class IonTabs extends React.Component { render() { return IonB; } }',
+      'class IonList extends React.PureComponent {}',
+      'const IonC = /*@__PURE__*/ createComponent({});',
+      'export { IonTabs, IonList, IonC };',
+    ].join('\n');
+    const core = splitIonicReact(code)?.core ?? '';
+    expect(core).not.toMatch(/extends React\./);
+    expect(core).toContain('class IonTabs extends __lean_ReactComponent {');
+    expect(core).toContain('class IonList extends __lean_ReactPureComponent {}');
+    const base = core.indexOf('const __lean_ReactComponent = React.Component;');
+    expect(base).toBeGreaterThan(core.indexOf("from 'tabs';"));
+    expect(base).toBeLessThan(core.indexOf('class IonTabs'));
+    // In the installed package, no class is left reading React's base classes.
+    expect(plan!.core).not.toMatch(/extends React\.(Pure)?Component\b/);
+  });
+
   it('gives up on code it does not recognise', () => {
     expect(splitIonicReact('export default 1;')).toBeNull();
     expect(splitIonicReact('this is not javascript {')).toBeNull();
