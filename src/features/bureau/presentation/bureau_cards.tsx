@@ -3,7 +3,6 @@
  * moderation queue with its media and decision buttons, an agrolien of the
  * fleet, and the loading skeleton.
  */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   cameraOutline,
   checkmarkCircleOutline,
@@ -28,7 +27,6 @@ import type { JsonMap } from '../../../core/json';
 import { withAlpha, ZolColors } from '../../../core/theme/zol_design';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { ZolCard } from '../../../core/widgets/zol_card';
-import { ZolPill } from '../../../core/widgets/zol_pill';
 import { ZolSkeleton } from '../../../core/widgets/zol_skeleton';
 import type { ModerationDecision } from '../data/bureau_repository';
 import { percentageLabel, type BureauStats, type StatCard, type StatIcon } from '../domain/bureau_stats';
@@ -39,6 +37,8 @@ import {
   type PendingMedia,
   type PendingView,
 } from './bureau_views';
+import { entranceDelay } from './card_motion';
+import { iconClass } from './light_icons';
 import './bureau_dashboard.css';
 
 export const PENDING_COLOR = '#E67E22';
@@ -61,21 +61,48 @@ const KIND_ICONS: Record<PendingKind, string> = {
   texte: textOutline,
 };
 
-/** Milliseconds between the entrance of two neighbouring cards. */
-export const CARD_STAGGER_MS = 40;
-
 /**
- * The entrance delay of the card at `index` of a list shown at `shownAt`: 40 ms
- * times its position from the moment the list appeared, so a card first
- * mounted later by scrolling comes in at once.
+ * An ionicons icon drawn in the text colour through a CSS mask: one plain
+ * element whose class names the icon, the drawing itself given once for the
+ * whole page. Much lighter than `IonIcon` (a web component with its own shadow
+ * tree and a copy of the drawing) in lists whose cards mount while scrolling.
  */
-export function entranceDelay(index: number, shownAt: number, now: number): number {
-  return Math.max(0, Math.round(shownAt + CARD_STAGGER_MS * index - now));
+function LightIcon({ icon }: { icon: string }) {
+  return <span className={`bureau-icon ${iconClass(icon)}`} aria-hidden="true" />;
 }
 
-function useEntranceStyle(index: number, shownAt: number): CSSProperties {
+/**
+ * A pill of the queue and the fleet: the look of `ZolPill` (label tinted with
+ * its colour at 12 %, icon and text in the colour, one line) with the light icon.
+ */
+function Pill({
+  label,
+  color = ZolColors.primary,
+  icon,
+  className,
+}: {
+  label: string;
+  color?: string;
+  icon?: string;
+  className?: string;
+}) {
+  return (
+    <span
+      className={`bureau-pill${className ? ` ${className}` : ''}`}
+      style={{ color, backgroundColor: withAlpha(color, 0.12) }}
+    >
+      {icon !== undefined && <LightIcon icon={icon} />}
+      <span className="bureau-pill__label">{label}</span>
+    </span>
+  );
+}
+
+/** The class and style of a card's entrance, fixed when the card is mounted. */
+function useEntrance(index: number, shownAt: number): { className: string; style: CSSProperties } {
   const [delay] = useState(() => entranceDelay(index, shownAt, performance.now()));
-  return { animationDelay: `${delay}ms` };
+  return delay === null
+    ? { className: '', style: {} }
+    : { className: ' bureau-enter', style: { animationDelay: `${delay}ms` } };
 }
 
 // ── Statistics ───────────────────────────────────────────────────────────────
@@ -90,7 +117,7 @@ export function StatCardView({ card, stats }: { card: StatCard; stats: BureauSta
           style={{ color: card.color, backgroundColor: withAlpha(card.color, 0.12) }}
           aria-hidden="true"
         >
-          <IonIcon icon={STAT_ICONS[card.icon]} />
+          <LightIcon icon={STAT_ICONS[card.icon]} />
         </span>
         {badge !== null && (
           <span
@@ -138,14 +165,9 @@ function MediaRow({ media, onOpen }: { media: PendingMedia; onOpen: (url: string
     case 'video': {
       const audio = media.kind === 'audio';
       return (
-        <button
-          type="button"
-          className="bureau-media bureau-media--row ion-activatable"
-          onClick={() => onOpen(media.url)}
-        >
-          <IonIcon icon={audio ? musicalNoteOutline : videocamOutline} aria-hidden="true" />
+        <button type="button" className="bureau-media bureau-media--row" onClick={() => onOpen(media.url)}>
+          <LightIcon icon={audio ? musicalNoteOutline : videocamOutline} />
           <span>{audio ? 'Écouter' : 'Voir la vidéo'}</span>
-          <IonRippleEffect />
         </button>
       );
     }
@@ -154,30 +176,31 @@ function MediaRow({ media, onOpen }: { media: PendingMedia; onOpen: (url: string
 
 function PendingCardBody({ view, ...props }: Omit<PendingCardProps, 'publication'> & { view: PendingView }) {
   const { deciding, onDecide, onOpenMap, onOpenMedia } = props;
-  const style = useEntranceStyle(props.index, props.shownAt);
+  const entrance = useEntrance(props.index, props.shownAt);
   const point = view.point;
   return (
-    <ZolCard className="bureau-card bureau-enter" padding={14} style={style}>
+    <ZolCard className={`bureau-card${entrance.className}`} padding={14} style={entrance.style}>
       <div className="bureau-card__pills">
-        <ZolPill label={view.kindLabel} icon={KIND_ICONS[view.kind]} />
-        {view.category !== null && <ZolPill label={view.category} color={CATEGORY_COLOR} />}
+        <Pill label={view.kindLabel} icon={KIND_ICONS[view.kind]} />
+        {view.category !== null && (
+          <Pill className="bureau-pill--category" label={view.category} color={CATEGORY_COLOR} />
+        )}
         <span className="bureau-card__spacer" />
-        <ZolPill label="En attente" color={PENDING_COLOR} icon={timeOutline} />
+        <Pill label="En attente" color={PENDING_COLOR} icon={timeOutline} />
       </div>
       <h3 className="bureau-card__title">{view.title}</h3>
       {view.lieu !== null && (
         <div className="bureau-card__place">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <LightIcon icon={locationOutline} />
           <span className="bureau-card__place-name">{view.lieu}</span>
           {point !== null && (
             <button
               type="button"
-              className="bureau-card__map ion-activatable"
+              className="bureau-card__map"
               onClick={() => onOpenMap(point.latitude, point.longitude)}
             >
-              <IonIcon icon={mapOutline} aria-hidden="true" />
+              <LightIcon icon={mapOutline} />
               <span>Carte</span>
-              <IonRippleEffect />
             </button>
           )}
         </div>
@@ -192,35 +215,32 @@ function PendingCardBody({ view, ...props }: Omit<PendingCardProps, 'publication
       <div className="bureau-card__actions">
         <button
           type="button"
-          className="bureau-action bureau-action--validate ion-activatable"
+          className="bureau-action bureau-action--validate"
           disabled={deciding}
           onClick={() => onDecide(view.uuid, 'approuve')}
         >
-          <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+          <LightIcon icon={checkmarkCircleOutline} />
           <span>Valider (→ admin)</span>
-          <IonRippleEffect />
         </button>
         <button
           type="button"
-          className="bureau-action bureau-action--square bureau-action--revision ion-activatable"
+          className="bureau-action bureau-action--square bureau-action--revision"
           title="Demander une révision"
           aria-label="Demander une révision"
           disabled={deciding}
           onClick={() => onDecide(view.uuid, 'revision')}
         >
-          <IonIcon icon={createOutline} aria-hidden="true" />
-          <IonRippleEffect />
+          <LightIcon icon={createOutline} />
         </button>
         <button
           type="button"
-          className="bureau-action bureau-action--square bureau-action--reject ion-activatable"
+          className="bureau-action bureau-action--square bureau-action--reject"
           title="Rejeter"
           aria-label="Rejeter"
           disabled={deciding}
           onClick={() => onDecide(view.uuid, 'rejete')}
         >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-          <IonRippleEffect />
+          <LightIcon icon={closeOutline} />
         </button>
       </div>
     </ZolCard>
@@ -246,9 +266,9 @@ export const AgrolienCard = memo(function AgrolienCard({
   shownAt: number;
 }) {
   const view = useMemo(() => readAgrolienView(agrolien), [agrolien]);
-  const style = useEntranceStyle(index, shownAt);
+  const entrance = useEntrance(index, shownAt);
   return (
-    <ZolCard className="bureau-agrolien bureau-enter" padding={14} style={style}>
+    <ZolCard className={`bureau-agrolien${entrance.className}`} padding={14} style={entrance.style}>
       <div className="bureau-agrolien__avatar" aria-hidden="true">
         {view.initials}
       </div>
@@ -256,17 +276,15 @@ export const AgrolienCard = memo(function AgrolienCard({
         <div className="bureau-agrolien__name">{view.name}</div>
         <div className="bureau-agrolien__phone">{view.telephone}</div>
         <div className="bureau-agrolien__pills">
-          <ZolPill label={view.publicationsLabel} icon={documentTextOutline} />
+          <Pill label={view.publicationsLabel} icon={documentTextOutline} />
           {view.rejectionsLabel !== null && (
-            <ZolPill label={view.rejectionsLabel} color={ZolColors.error} icon={closeCircleOutline} />
+            <Pill label={view.rejectionsLabel} color={ZolColors.error} icon={closeCircleOutline} />
           )}
-          <ZolPill label={view.rejectionRateLabel} color={PENDING_COLOR} />
-          {view.hasLoggedIn && (
-            <ZolPill label="Dernière connexion" color={ZolColors.muted} icon={timeOutline} />
-          )}
+          <Pill label={view.rejectionRateLabel} color={PENDING_COLOR} />
+          {view.hasLoggedIn && <Pill label="Dernière connexion" color={ZolColors.muted} icon={timeOutline} />}
         </div>
       </div>
-      <ZolPill
+      <Pill
         className="bureau-agrolien__status"
         label={view.active ? 'Actif' : 'Inactif'}
         color={view.active ? ZolColors.success : ZolColors.error}

@@ -202,7 +202,12 @@ function ModerationTab({
     );
   }
   return (
-    <VList className="bureau-list" data={state.pending as JsonMap[]} aria-label="Publications en attente">
+    <VList
+      className="bureau-list"
+      itemSize={260}
+      data={state.pending as JsonMap[]}
+      aria-label="Publications en attente"
+    >
       {(publication, index) => {
         const uuid = String(publication['uuid']);
         return (

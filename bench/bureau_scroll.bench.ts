@@ -1,0 +1,288 @@
+// The bureau dashboard's moderation queue with 500 pending publications (every other one with its own photo),
+// at 4× CPU throttling: the real screen (virtualised list) is opened on its "Modération" tab and scrolled for
+// 400 frames, slowly and then fast, while a PerformanceObserver collects the long tasks (over 50 ms). The peer
+// is the same 500 cards mounted in a plain scrolling list.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { createElement as h } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import photoUrl from '../../shared/fixtures/media/photo_1200x1600.jpg?url';
+import { ApiConfig } from '../src/core/config/api_config';
+import type { JsonMap } from '../src/core/json';
+import {
+  authStateProvider,
+  bureauRepositoryProvider,
+  fileStoreProvider,
+  realtimeServiceProvider,
+  shareServiceProvider,
+} from '../src/core/providers';
+import { Registry, RegistryProvider } from '../src/core/registry';
+import '../src/core/theme/zol_theme.css';
+import { AuthController } from '../src/features/auth/domain/auth_controller';
+import { ZolUser } from '../src/features/auth/domain/zol_user';
+import { BureauRepository } from '../src/features/bureau/data/bureau_repository';
+import { PendingCard } from '../src/features/bureau/presentation/bureau_cards';
+import { BureauDashboardScreen } from '../src/features/bureau/presentation/bureau_dashboard_screen';
+import { makeAgrolien, makePending, makeStats } from '../src/features/bureau/presentation/bureau_fixtures';
+import { RealtimeService } from '../src/features/realtime/realtime_service';
+import { FakeFileStore } from '../src/test/fake_files';
+import { FakeHttpApi } from '../src/test/fake_http_api';
+import { FakeShareService } from '../src/test/fake_share';
+import { type Bench, figure } from './lib/bench_page';
+
+const COUNT = 500;
+const SLOW_FRAMES = 200;
+const SLOW_STEP = 40;
+const FAST_FRAMES = 200;
+const FAST_STEP = 140;
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(find: () => T | null | undefined, timeoutMs = 20_000): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (performance.now() > deadline) throw new Error('timed out waiting for the page');
+    await pause(20);
+  }
+}
+
+/** Collects the long tasks from now on. */
+function watchLongTasks() {
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    /** The longest task so far (0 when none was over 50 ms), and how many there were; then starts afresh. */
+    take(): { longest: number; count: number } {
+      for (const entry of observer.takeRecords()) durations.push(entry.duration);
+      const result = { longest: Math.max(0, ...durations), count: durations.length };
+      durations.length = 0;
+      return result;
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
+interface ScrollPhase {
+  name: string;
+  frames: number;
+  step: number;
+}
+
+/** A steady drag (2 400 px/s at 60 frames a second), then a fling (8 400 px/s). */
+const PHASES: readonly ScrollPhase[] = [
+  { name: 'drag', frames: SLOW_FRAMES, step: SLOW_STEP },
+  { name: 'fling', frames: FAST_FRAMES, step: FAST_STEP },
+];
+
+interface PhaseResult {
+  /** The longest task over 50 ms (0 when none), and how many there were. */
+  longest: number;
+  count: number;
+  /** The longest interval between two animation frames. */
+  longestFrame: number;
+}
+
+/** Scrolls the element through the phases, one step per frame, with the long tasks of each phase. */
+async function scrollThrough(
+  element: HTMLElement,
+  tasks: ReturnType<typeof watchLongTasks>,
+): Promise<Record<string, PhaseResult>> {
+  const results: Record<string, PhaseResult> = {};
+  for (const phase of PHASES) {
+    tasks.take();
+    let longestFrame = 0;
+    let last = await nextFrame();
+    for (let frame = 0; frame < phase.frames; frame += 1) {
+      element.scrollTop += phase.step;
+      const now = await nextFrame();
+      longestFrame = Math.max(longestFrame, now - last);
+      last = now;
+    }
+    await pause(300);
+    results[phase.name] = { ...tasks.take(), longestFrame };
+  }
+  return results;
+}
+
+function pendingPublications(): JsonMap[] {
+  const photo = new URL(photoUrl, location.href).pathname;
+  return Array.from({ length: COUNT }, (_, i) =>
+    makePending({
+      uuid: `bench-${i}`,
+      type: i % 2 === 0 ? 'photo' : 'texte',
+      medias: i % 2 === 0 ? [{ type: 'image', url: `${photo}?n=${i}` }] : [],
+    }),
+  );
+}
+
+function dashboardRegistry(pending: JsonMap[]): Registry {
+  const api = new FakeHttpApi()
+    .on('GET /bureau/stats', { data: { data: makeStats({ publications_attente: COUNT }) } })
+    .on('GET /bureau/publications/pending', { data: { data: pending } })
+    .on('GET /bureau/agroliens', { data: { data: [makeAgrolien()] } });
+  const user = new ZolUser({
+    id: 2,
+    name: 'Mariama Camara',
+    email: 'bureau.kindia@agrolien.test',
+    status: 'actif',
+    roleSlug: 'bureau_manager',
+    roleName: null,
+    bureauName: 'Bureau Numérique Kindia',
+    bureauPrefecture: 'Kindia',
+    agrolienTelephone: null,
+    agrolienPrefecture: null,
+    statutFormation: null,
+    photoUrl: null,
+  });
+  const session = {
+    me: async () => user,
+    login: async () => user,
+    register: async () => user,
+    logout: async () => undefined,
+  };
+  return new Registry()
+    .override(bureauRepositoryProvider, new BureauRepository(api))
+    .override(
+      realtimeServiceProvider,
+      new RealtimeService(new FakeHttpApi(), { readToken: async () => null }),
+    )
+    .override(authStateProvider, new AuthController(session, { minSplashMs: 0 }))
+    .override(fileStoreProvider, new FakeFileStore())
+    .override(shareServiceProvider, new FakeShareService());
+}
+
+function mountHost(): { host: HTMLElement; root: Root } {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  return { host, root: createRoot(host) };
+}
+
+/** The same cards, all of them mounted in a plain scrolling list. */
+function PlainQueue({ pending }: { pending: JsonMap[] }) {
+  const noop = () => undefined;
+  return h(
+    'div',
+    { className: 'bureau-scroll plain-queue', style: { position: 'absolute', inset: 0 } },
+    pending.map((publication, index) =>
+      h(
+        'div',
+        { key: String(publication['uuid']), className: 'bureau-list__item' },
+        h(PendingCard, {
+          publication,
+          index,
+          shownAt: 0,
+          deciding: false,
+          onDecide: noop,
+          onOpenMap: noop,
+          onOpenMedia: noop,
+        }),
+      ),
+    ),
+  );
+}
+
+const bench: Bench = {
+  async run(ctx) {
+    setupIonicReact({ mode: 'md' });
+    ApiConfig.setBaseUrlForTesting(`${location.origin}/api/v1`);
+    const pending = pendingPublications();
+    const tasks = watchLongTasks();
+    try {
+      // The dashboard, opened on its statistics, then the queue at 4×.
+      const ours = mountHost();
+      ours.root.render(
+        h(RegistryProvider, {
+          registry: dashboardRegistry(pending),
+          children: h(IonApp, null, h(BureauDashboardScreen)),
+        }),
+      );
+      await waitFor(() => document.querySelector('.bureau-stat'));
+      const tab = await waitFor(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('ion-segment-button')).find((b) =>
+          b.textContent?.includes('Modération'),
+        ),
+      );
+      await pause(500);
+      await ctx.cpuThrottling(4);
+      tasks.take();
+      tab.click();
+      const list = await waitFor(() => document.querySelector<HTMLElement>('.bureau-list'));
+      await waitFor(() => document.querySelector('.bureau-card'));
+      await pause(1500);
+      const oursOpen = tasks.take();
+      const oursScroll = await scrollThrough(list, tasks);
+      const scrolled = list.scrollTop;
+      const mounted = document.querySelectorAll('.bureau-card').length;
+      await ctx.cpuThrottling(1);
+      ours.root.unmount();
+      ours.host.remove();
+
+      // The peer: every card mounted.
+      const plain = mountHost();
+      await pause(300);
+      await ctx.cpuThrottling(4);
+      tasks.take();
+      flushSync(() => plain.root.render(h(PlainQueue, { pending })));
+      const plainList = await waitFor(() => document.querySelector<HTMLElement>('.plain-queue'));
+      await pause(1500);
+      const plainOpen = tasks.take();
+      const plainScroll = await scrollThrough(plainList, tasks);
+      await ctx.cpuThrottling(1);
+      plain.root.unmount();
+      plain.host.remove();
+
+      const describe = (r: Record<string, PhaseResult>) =>
+        PHASES.map(
+          (p) =>
+            `${p.name}: ${r[p.name]!.count} long task(s), longest ${r[p.name]!.longest.toFixed(0)} ms, ` +
+            `longest frame ${r[p.name]!.longestFrame.toFixed(0)} ms`,
+        ).join('; ');
+      ctx.log(
+        `virtualised: opening ${oursOpen.count} long task(s), longest ${oursOpen.longest.toFixed(0)} ms; ` +
+          `${describe(oursScroll)}; ${(scrolled / 1000).toFixed(1)} k px scrolled, ${mounted} cards mounted`,
+      );
+      ctx.log(
+        `plain list of ${COUNT}: opening ${plainOpen.count} long task(s), longest ` +
+          `${plainOpen.longest.toFixed(0)} ms; ${describe(plainScroll)}`,
+      );
+      const drag = oursScroll['drag']!;
+      const fling = oursScroll['fling']!;
+      return [
+        figure('bureau-scroll-drag-longest-task', drag.longest, 'ms', 50, 'the 50 ms long-task limit', 1.0),
+        figure('bureau-scroll-fling-longest-task', fling.longest, 'ms', 50, 'the 50 ms long-task limit', 1.0),
+        figure(
+          'bureau-scroll-longest-frame',
+          Math.max(drag.longestFrame, fling.longestFrame),
+          'ms',
+          Math.max(plainScroll['drag']!.longestFrame, plainScroll['fling']!.longestFrame),
+          'all 500 cards mounted',
+          1.0,
+        ),
+        figure(
+          'bureau-scroll-open-queue',
+          oursOpen.longest,
+          'ms',
+          plainOpen.longest,
+          'all 500 cards mounted',
+          0.5,
+        ),
+      ];
+    } finally {
+      tasks.stop();
+      ApiConfig.setBaseUrlForTesting(null);
+    }
+  },
+};
+
+export default bench;
