@@ -103,6 +103,28 @@ try {
   await page.waitForSelector('.bureau-stat');
   await shoot('stats');
 
+  // The exports first, while the export holds exactly the rows counted above.
+  await page.click('ion-button[aria-label="Exporter"]');
+  await page.waitForSelector('ion-popover ion-item');
+  await shoot('export_menu', 500);
+  const pdfDownload = page.waitForEvent('download');
+  await page.locator('ion-popover ion-item', { hasText: 'Exporter PDF' }).click();
+  const pdf = await pdfDownload;
+  const pdfPath = join(tmpdir(), pdf.suggestedFilename());
+  await pdf.saveAs(pdfPath);
+  console.info(`PDF: ${pdf.suggestedFilename()} saved to ${pdfPath}`);
+
+  await page.click('ion-button[aria-label="Exporter"]');
+  const csvDownload = page.waitForEvent('download');
+  await page.locator('ion-popover ion-item', { hasText: 'Exporter CSV' }).click();
+  const csv = await csvDownload;
+  const csvPath = join(tmpdir(), csv.suggestedFilename());
+  await csv.saveAs(csvPath);
+  const csvText = readFileSync(csvPath, 'utf8');
+  console.info(
+    `CSV: ${csv.suggestedFilename()}, ${csvText.split('\r\n').length - 2} rows, header ${JSON.stringify(csvText.slice(0, 40))}`,
+  );
+
   await tab('Modération').click();
   await page.waitForSelector('.bureau-card');
   await shoot('moderation');
@@ -142,27 +164,6 @@ try {
   await tab('Flotte').click();
   await page.waitForSelector('.bureau-agrolien');
   await shoot('fleet');
-
-  await page.click('ion-button[aria-label="Exporter"]');
-  await page.waitForSelector('ion-popover ion-item');
-  await shoot('export_menu', 500);
-  const pdfDownload = page.waitForEvent('download');
-  await page.locator('ion-popover ion-item', { hasText: 'Exporter PDF' }).click();
-  const pdf = await pdfDownload;
-  const pdfPath = join(tmpdir(), pdf.suggestedFilename());
-  await pdf.saveAs(pdfPath);
-  console.info(`PDF: ${pdf.suggestedFilename()} saved to ${pdfPath}`);
-
-  await page.click('ion-button[aria-label="Exporter"]');
-  const csvDownload = page.waitForEvent('download');
-  await page.locator('ion-popover ion-item', { hasText: 'Exporter CSV' }).click();
-  const csv = await csvDownload;
-  const csvPath = join(tmpdir(), csv.suggestedFilename());
-  await csv.saveAs(csvPath);
-  const csvText = readFileSync(csvPath, 'utf8');
-  console.info(
-    `CSV: ${csv.suggestedFilename()}, ${csvText.split('\r\n').length - 2} rows, header ${JSON.stringify(csvText.slice(0, 40))}`,
-  );
 
   // Loading and failure, through the server's test faults.
   await call('POST', '/__test/faults', null, { path: '/api/v1/bureau/*', delay_ms: 4000, times: 1 });
