@@ -151,6 +151,23 @@ describe('boxes on OPFS', () => {
     expect(await fileNames()).toEqual(['interrompu.box', 'seul.box']);
   });
 
+  it('opens a file with its content read, and reads it again once it has changed', async () => {
+    const first = encodePutFrame('a', 1);
+    const more = encodePutFrame('b', 2);
+    await (await openBox('brut')).close();
+    await writeRaw('brut.box', first);
+    const file = await opfsBoxFiles({ directory }).open('brut');
+    try {
+      expect(await file.read()).toEqual(first);
+      await file.write(first.length, more.slice());
+      expect(await file.read()).toEqual(concat(first, more));
+    } finally {
+      await file.close();
+    }
+    // Closing the file released the lock: the box opens again.
+    expect((await openBox('brut')).keys()).toEqual(['a', 'b']);
+  });
+
   it('refuses a second open in the same page at once, and opens again after close', async () => {
     const box = await openBox();
     await expect(KeyValueBox.open('essai', opfsBoxFiles({ directory }))).rejects.toMatchObject({

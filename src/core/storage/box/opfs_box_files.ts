@@ -1,16 +1,16 @@
 // Box files in the browser's origin private file system. The file work runs in one dedicated worker (only
-// there can a synchronous access handle write and flush a few bytes without copying the file); the page
-// holds the box's Web Lock and keeps every rule of the box.
+// there can a synchronous access handle write and flush a few bytes without copying the file), which also
+// holds the box's Web Lock while the box is open; the page keeps every rule of the box.
 import { type BoxErrorCode, BoxError } from './box_error';
 import type { BoxFile, BoxFiles, FileRange } from './box_files';
 import type {
   OpfsDurability,
+  OpfsOpened,
   OpfsRequest,
   OpfsRequestMessage,
   OpfsResponseMessage,
   OpfsResult,
 } from './opfs_box_protocol';
-import { takeBoxLock } from './web_box_lock';
 
 export interface OpfsBoxFilesOptions {
   /** Directory under the origin's root, "boxes" unless given ("a/b" for nested directories). */
@@ -34,15 +34,17 @@ export function opfsBoxFiles(options: OpfsBoxFilesOptions = {}): BoxFiles {
   return {
     location: `OPFS ${directory}/`,
     async open(name: string): Promise<BoxFile> {
-      const release = await takeBoxLock(name, `opfs/${directory}`, options.lockWaitMs);
-      try {
-        const durability = options.durability ?? 'relaxed';
-        const handle = (await worker().call({ op: 'open', directory, name, durability })) as number;
-        return new OpfsBoxFile(handle, release);
-      } catch (error) {
-        release();
-        throw error;
-      }
+      // Lock, file and first read in one message: the worker needs nothing more of the page to open it.
+      const durability = options.durability ?? 'relaxed';
+      const { lockWaitMs } = options;
+      const opened = (await worker().call({
+        op: 'open',
+        directory,
+        name,
+        durability,
+        lockWaitMs,
+      })) as OpfsOpened;
+      return new OpfsBoxFile(opened.handle, opened.bytes);
     },
   };
 }
@@ -52,29 +54,37 @@ class OpfsBoxFile implements BoxFile {
 
   constructor(
     private readonly handle: number,
-    private readonly release: () => void,
+    /** The content read on opening, until the first read takes it or a change makes it out of date. */
+    private opened: Uint8Array | null,
   ) {}
 
   async read(): Promise<Uint8Array> {
+    const opened = this.opened;
+    this.opened = null;
+    if (opened) return opened;
     return (await worker().call({ op: 'read', handle: this.handle })) as Uint8Array;
   }
 
   async write(offset: number, bytes: Uint8Array): Promise<void> {
+    this.opened = null;
     const own = owned(bytes);
     await worker().call({ op: 'write', handle: this.handle, offset, bytes: own }, [own.buffer]);
   }
 
   async truncate(length: number): Promise<void> {
+    this.opened = null;
     await worker().call({ op: 'truncate', handle: this.handle, length });
   }
 
   async replace(chunks: readonly Uint8Array[]): Promise<void> {
+    this.opened = null;
     const bytes = concat(chunks);
     await worker().call({ op: 'replace', handle: this.handle, bytes }, [bytes.buffer]);
   }
 
   /** The worker copies the runs itself: only their positions cross. */
   async replaceWithRanges(ranges: readonly FileRange[]): Promise<void> {
+    this.opened = null;
     const packed = new Float64Array(ranges.length * 2);
     ranges.forEach(({ offset, length }, i) => {
       packed[2 * i] = offset;
@@ -91,14 +101,12 @@ class OpfsBoxFile implements BoxFile {
     return `OPFS ${name}`;
   }
 
+  /** Closes the data file; the worker then releases the lock. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    try {
-      await worker().call({ op: 'close', handle: this.handle });
-    } finally {
-      this.release();
-    }
+    this.opened = null;
+    await worker().call({ op: 'close', handle: this.handle });
   }
 }
 

@@ -2,7 +2,11 @@
 // on the page; only bytes cross, their buffers transferred rather than copied.
 
 export type OpfsRequest =
-  | { op: 'open'; directory: string; name: string; durability: OpfsDurability }
+  /**
+   * Takes the box's lock (waiting at most `lockWaitMs`), opens the data file and reads it: all in the worker,
+   * so that a busy page does not hold the open up between steps. Resolves to an `OpfsOpened`.
+   */
+  | { op: 'open'; directory: string; name: string; durability: OpfsDurability; lockWaitMs?: number }
   | { op: 'read'; handle: number }
   | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
@@ -19,7 +23,13 @@ export type OpfsRequest =
  */
 export type OpfsDurability = 'strict' | 'relaxed';
 
-export type OpfsResult = number | Uint8Array | string | null;
+/** An open data file: its handle, and its whole content as it was read on opening. */
+export interface OpfsOpened {
+  handle: number;
+  bytes: Uint8Array;
+}
+
+export type OpfsResult = number | Uint8Array | string | OpfsOpened | null;
 
 export interface OpfsRequestMessage {
   id: number;

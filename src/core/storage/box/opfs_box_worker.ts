@@ -5,11 +5,13 @@ import { damagedFileName, dataFileName, rewriteFileName } from './box_files';
 import { checkCopiedFrames } from './frame_codec';
 import type {
   OpfsDurability,
+  OpfsOpened,
   OpfsRequest,
   OpfsRequestMessage,
   OpfsResponseMessage,
   OpfsResult,
 } from './opfs_box_protocol';
+import { takeBoxLock } from './web_box_lock';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -38,6 +40,8 @@ interface OpenBox {
   access: SyncAccessHandle | null;
   /** A flush planned for writes not yet flushed (relaxed durability). */
   flushTimer: ReturnType<typeof setTimeout> | null;
+  /** Releases the box's lock, held by this worker while the box is open. */
+  release: () => void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -53,7 +57,8 @@ scope.onmessage = (event) => {
   const { id, request } = event.data;
   handle(request).then(
     (result) => {
-      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      const bytes = result instanceof Uint8Array ? result : isOpened(result) ? result.bytes : null;
+      const transfer = bytes ? [bytes.buffer as ArrayBuffer] : [];
       scope.postMessage({ id, ok: true, result }, transfer);
     },
     (error: unknown) => {
@@ -64,17 +69,19 @@ scope.onmessage = (event) => {
   );
 };
 
+function isOpened(result: OpfsResult): result is OpfsOpened {
+  return typeof result === 'object' && result !== null && !(result instanceof Uint8Array);
+}
+
 async function handle(request: OpfsRequest): Promise<OpfsResult> {
-  if (request.op === 'open') return open(request.directory, request.name, request.durability);
+  if (request.op === 'open') {
+    return open(request.directory, request.name, request.durability, request.lockWaitMs);
+  }
   const box = boxes.get(request.handle);
   if (!box) throw new Error('Box file already closed');
   switch (request.op) {
-    case 'read': {
-      const access = usable(box);
-      const bytes = new Uint8Array(access.getSize());
-      access.read(bytes, { at: 0 });
-      return bytes;
-    }
+    case 'read':
+      return readAll(usable(box));
     case 'write': {
       const access = usable(box);
       writeAll(access, request.bytes, request.offset);
@@ -97,9 +104,13 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
     case 'saveCutOff':
       return saveCutOff(box, request.bytes);
     case 'close':
-      flushNow(box);
-      box.access?.close();
-      boxes.delete(request.handle);
+      try {
+        flushNow(box);
+        box.access?.close();
+      } finally {
+        boxes.delete(request.handle);
+        box.release();
+      }
       return null;
   }
 }
@@ -114,22 +125,49 @@ function flushNow(box: OpenBox): void {
   }
 }
 
-async function open(directory: string, name: string, durability: OpfsDurability): Promise<number> {
+async function open(
+  directory: string,
+  name: string,
+  durability: OpfsDurability,
+  lockWaitMs: number | undefined,
+): Promise<OpfsOpened> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new Error(
       'Le stockage local n’est pas disponible dans ce navigateur : ouvrez l’application en HTTPS ou sur localhost.',
     );
   }
+  // One worker per page: its locks are the page's (a second open of a box in the page fails at once).
+  const release = await takeBoxLock(name, `opfs/${directory}`, lockWaitMs);
+  let access: SyncAccessHandle | null = null;
+  try {
+    const dir = await boxDirectory(directory);
+    await settleRewrite(dir, name);
+    const file = (await dir.getFileHandle(dataFileName(name), { create: true })) as OpfsFileHandle;
+    access = await accessHandle(file);
+    const bytes = readAll(access);
+    const handle = nextHandle++;
+    boxes.set(handle, { dir, name, durability, access, flushTimer: null, release });
+    return { handle, bytes };
+  } catch (error) {
+    access?.close();
+    release();
+    throw error;
+  }
+}
+
+/** The directory of the boxes, created if missing. */
+async function boxDirectory(directory: string): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of directory.split('/').filter(Boolean)) {
     dir = await dir.getDirectoryHandle(part, { create: true });
   }
-  await settleRewrite(dir, name);
-  const file = (await dir.getFileHandle(dataFileName(name), { create: true })) as OpfsFileHandle;
-  const access = await accessHandle(file);
-  const handle = nextHandle++;
-  boxes.set(handle, { dir, name, durability, access, flushTimer: null });
-  return handle;
+  return dir;
+}
+
+function readAll(access: SyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(access.getSize());
+  access.read(bytes, { at: 0 });
+  return bytes;
 }
 
 function usable(box: OpenBox): SyncAccessHandle {
