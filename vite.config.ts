@@ -4,8 +4,9 @@ import { leanBundle, preloadStartModules } from './scripts/vite_lean_bundle.mjs'
 
 export default defineConfig({
   // leanBundle: production builds only; keeps the toolkit's unused parts out of the first chunk.
-  // preloadStartModules: what start-up imports at once from its small first module (src/main.tsx).
-  plugins: [leanBundle(), preloadStartModules(['src/app.tsx', 'src/core/providers.ts']), react()],
+  // preloadStartModules: the root component (and the session's services it imports), which start-up loads
+  // from its small first module (src/main.tsx) while the local store opens.
+  plugins: [leanBundle(), preloadStartModules(['src/app.tsx']), react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },

@@ -8,7 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/zol_theme.css';
-import { appRouterProvider } from './core/providers';
+import { appRouterProvider } from './core/start_providers';
 import type { Registry } from './core/registry';
 import { RegistryProvider, useService } from './core/registry';
 import { preloadLocation } from './core/router/app_routes';

@@ -1,5 +1,5 @@
 // The process entry point. This first module is small: it opens the local store at once, while the toolkit,
-// the root component and the services (src/app.tsx, src/core/providers.ts) are still loading.
+// the root component and the session's services (src/app.tsx, src/core/start_providers.ts) are still loading.
 import { localDbProvider } from './core/local_store_provider';
 import { Registry } from './core/registry/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
@@ -10,31 +10,44 @@ async function start(): Promise<void> {
   // Marks of the start-up's stages, read by the start-up benchmark (`npm run bench -- startup`).
   performance.mark('zol:start');
   installUncaughtErrorHandler();
+  setDecodedImageCacheLimits({ maxImages: 300, maxBytes: 157_286_400 });
+  const registry = new Registry();
+  // The store starts opening (in its worker) before anything else loads.
+  const storeOpen = registry.read(localDbProvider).init();
   // The toolkit is set up as soon as its code is there; nothing before the first screen uses it.
   const ui = import('./app').then((app) => {
     app.setUpToolkit();
     return app;
   });
-  const services = import('./core/providers');
+  const services = import('./core/start_providers');
   // A failure to load either reaches start-up below, where it is awaited.
   ui.catch(() => {});
   services.catch(() => {});
-  setDecodedImageCacheLimits({ maxImages: 300, maxBytes: 157_286_400 });
-  const registry = new Registry();
-  await registry.read(localDbProvider).init();
+  await storeOpen;
   performance.mark('zol:store-open');
-  const { authStateProvider, syncServiceProvider } = await services;
-  // Records a stopped app left in the middle of a pass go back to pending before any pass
-  // (every pass also waits for this, and a failure here is tried again by the first pass).
-  void registry
-    .read(syncServiceProvider)
-    .recoverInterruptedPasses()
-    .catch((error: unknown) => console.warn('Reprise des synchronisations interrompues impossible :', error));
+  const { authStateProvider } = await services;
   await initBackgroundSync();
   const app = await ui;
   // The session restore runs in the background; the splash route waits for it.
   void registry.read(authStateProvider).bootstrap();
   await app.showZolApp(registry);
+  // Records a stopped app left in the middle of a pass go back to pending. The other services load for it
+  // once the first screen has had its turn (every pass waits for this itself, and a failure here is tried
+  // again by the first pass).
+  await afterFirstScreen();
+  const { syncServiceProvider } = await import('./core/providers');
+  void registry
+    .read(syncServiceProvider)
+    .recoverInterruptedPasses()
+    .catch((error: unknown) => console.warn('Reprise des synchronisations interrompues impossible :', error));
+}
+
+/** Resolves once the page is idle (at the latest after a second), so that the first screen goes first. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1_000 });
+    else setTimeout(resolve, 200);
+  });
 }
 
 void start().catch((error: unknown) => {

@@ -1,17 +1,19 @@
 /**
  * The registry entries: every shared service of the app, built on first read
  * from the entries it depends on. Screens read or watch these; none builds a
- * service itself.
+ * service itself. The entries start-up opens with live in local_store_provider.ts and start_providers.ts
+ * (so that the first screen's code carries no other service) and are exported here with the rest.
  */
 import { entry } from './registry';
-import { createSecureStorage } from './platform/secure_storage';
 import { localDbProvider } from './local_store_provider';
-import { TokenStorage } from './storage/token_storage';
-import { ApiClient } from './network/api_client';
-import { AuthRepository } from '../features/auth/data/auth_repository';
+import {
+  apiClientProvider,
+  appRouterProvider,
+  authRepositoryProvider,
+  authStateProvider,
+  tokenStorageProvider,
+} from './start_providers';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
-import { AuthController } from '../features/auth/domain/auth_controller';
-import { AppRouter } from './router/app_router';
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
@@ -35,7 +37,7 @@ import { BureauRepository } from '../features/bureau/data/bureau_repository';
 // ── Local storage ────────────────────────────────────────────────────────────
 
 /** The API token in the platform's secure storage. */
-export const tokenStorageProvider = entry('tokenStorage', () => new TokenStorage(createSecureStorage()));
+export { tokenStorageProvider };
 
 /** The local store; start-up awaits its `init` before anything reads it. */
 export { localDbProvider };
@@ -43,21 +45,15 @@ export { localDbProvider };
 // ── API access ───────────────────────────────────────────────────────────────
 
 /** The one HTTP client, with the bearer token read for every request. */
-export const apiClientProvider = entry('apiClient', (r) => new ApiClient(r.read(tokenStorageProvider)));
+export { apiClientProvider };
 
 // ── Accounts ─────────────────────────────────────────────────────────────────
 
 /** Account calls and the session kept on the device. */
-export const authRepositoryProvider = entry(
-  'authRepository',
-  (r) => new AuthRepository(r.read(apiClientProvider), r.read(tokenStorageProvider), r.read(localDbProvider)),
-);
+export { authRepositoryProvider };
 
 /** The session; building it starts the restore (start-up calls `bootstrap`, which returns the same run). */
-export const authStateProvider = entry(
-  'authState',
-  (r) => new AuthController(r.read(authRepositoryProvider)),
-);
+export { authStateProvider };
 
 export const prefectureRepositoryProvider = entry(
   'prefectureRepository',
@@ -201,6 +197,4 @@ export const realtimeServiceProvider = entry(
 // ── Navigation ───────────────────────────────────────────────────────────────
 
 /** The path router facade with its guard; it follows the session to send the user to sign-in or the shell. */
-export const appRouterProvider = entry('appRouter', (r) => new AppRouter(r.read(authStateProvider)), {
-  dispose: (router) => router.dispose(),
-});
+export { appRouterProvider };

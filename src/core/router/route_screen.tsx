@@ -7,7 +7,7 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { authStateProvider } from '../providers';
+import { authStateProvider } from '../start_providers';
 import { useWatch } from '../registry';
 import { RouteEntry, type AppRouter } from './app_router';
 import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';

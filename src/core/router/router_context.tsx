@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { appRouterProvider } from '../providers';
+import { appRouterProvider } from '../start_providers';
 import { useService } from '../registry';
 import type { AppRouter, RouteEntry } from './app_router';
 

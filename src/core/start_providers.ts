@@ -1,0 +1,36 @@
+/**
+ * The registry entries start-up and the sign-in screens use (the token, the API client, the session and the
+ * router), apart from the other entries so that the first screen's code does not carry every service with it.
+ * `providers.ts` exports them with the others.
+ */
+import { AuthRepository } from '../features/auth/data/auth_repository';
+import { AuthController } from '../features/auth/domain/auth_controller';
+import { localDbProvider } from './local_store_provider';
+import { ApiClient } from './network/api_client';
+import { createSecureStorage } from './platform/secure_storage';
+import { entry } from './registry/registry';
+import { AppRouter } from './router/app_router';
+import { TokenStorage } from './storage/token_storage';
+
+/** The API token in the platform's secure storage. */
+export const tokenStorageProvider = entry('tokenStorage', () => new TokenStorage(createSecureStorage()));
+
+/** The one HTTP client, with the bearer token read for every request. */
+export const apiClientProvider = entry('apiClient', (r) => new ApiClient(r.read(tokenStorageProvider)));
+
+/** Account calls and the session kept on the device. */
+export const authRepositoryProvider = entry(
+  'authRepository',
+  (r) => new AuthRepository(r.read(apiClientProvider), r.read(tokenStorageProvider), r.read(localDbProvider)),
+);
+
+/** The session; building it starts the restore (start-up calls `bootstrap`, which returns the same run). */
+export const authStateProvider = entry(
+  'authState',
+  (r) => new AuthController(r.read(authRepositoryProvider)),
+);
+
+/** The path router facade with its guard; it follows the session to send the user to sign-in or the shell. */
+export const appRouterProvider = entry('appRouter', (r) => new AppRouter(r.read(authStateProvider)), {
+  dispose: (router) => router.dispose(),
+});
