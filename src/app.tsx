@@ -17,6 +17,7 @@ import { RouteScreen, UnmatchedRouteScreen } from './core/router/route_screen';
 import { normaliseLocation } from './core/router/app_router';
 import { ROUTE_NAMES, RoutePaths } from './core/router/route_table';
 import { RouterBridge } from './core/router/router_bridge';
+import { StartScreen } from './core/router/start_screen';
 import { isNativePlatform } from './core/platform/platform';
 
 /** The back button: pops the current page, or leaves the app from the bottom of the stack (on a device). */
@@ -56,12 +57,15 @@ function AppRoutes() {
   );
 }
 
-/** The root component: the app's single screen host, with the router and its 14 routes. */
+/**
+ * The root component: the app's single screen host, with the router and its 14 routes (behind the splash,
+ * drawn first on its own, until the router shows a page).
+ */
 export function ZolApp({ registry }: { registry: Registry }) {
   return (
     <RegistryProvider registry={registry}>
       <IonApp>
-        <AppRoutes />
+        <StartScreen routes={<AppRoutes />} />
       </IonApp>
     </RegistryProvider>
   );
