@@ -17,7 +17,6 @@ import { RouteScreen, UnmatchedRouteScreen } from './core/router/route_screen';
 import { normaliseLocation } from './core/router/app_router';
 import { ROUTE_NAMES, RoutePaths } from './core/router/route_table';
 import { RouterBridge } from './core/router/router_bridge';
-import { StartScreen } from './core/router/start_screen';
 import { isNativePlatform } from './core/platform/platform';
 
 /** The back button: pops the current page, or leaves the app from the bottom of the stack (on a device). */
@@ -57,15 +56,12 @@ function AppRoutes() {
   );
 }
 
-/**
- * The root component: the app's single screen host, with the router and its 14 routes (behind the splash,
- * drawn first on its own, until the router shows a page).
- */
+/** The root component: the app's single screen host, with the router and its 14 routes. */
 export function ZolApp({ registry }: { registry: Registry }) {
   return (
     <RegistryProvider registry={registry}>
       <IonApp>
-        <StartScreen routes={<AppRoutes />} />
+        <AppRoutes />
       </IonApp>
     </RegistryProvider>
   );

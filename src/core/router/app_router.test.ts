@@ -326,25 +326,6 @@ describe('AppRouter navigation', () => {
     expect(router.location).toBe('/home');
   });
 
-  it('loads ahead, once attached, what was asked before the React side was there', async () => {
-    const session = new FakeSession();
-    const router = new AppRouter(session);
-    const history = new FakeHistory(router);
-    let loaded = false;
-    const prefetched = router.prefetch('/login').then(() => (loaded = true));
-    await settle();
-    expect(loaded).toBe(false);
-    expect(history.preloaded).toEqual([]);
-    router.attach(history);
-    await prefetched;
-    expect(history.preloaded).toEqual(['/login']);
-    expect(history.calls).toEqual([]);
-    // After disposal there is nothing to wait for.
-    router.dispose();
-    await router.prefetch('/register');
-    expect(history.preloaded).toEqual(['/login']);
-  });
-
   it('runs navigations in the order they were asked', async () => {
     const { router } = await signedInAtHome();
     void router.push('/publication/p1');

@@ -111,7 +111,6 @@ export class AppRouter extends ObservableValue<AppRouterState> {
   private navigator: RouterNavigator | null = null;
   private queue: Promise<void> = Promise.resolve();
   private successiveRedirects = 0;
-  private readonly prefetchesWaiting: { location: string; resolve: () => void }[] = [];
   private readonly stopSession: () => void;
   private disposed = false;
 
@@ -193,23 +192,16 @@ export class AppRouter extends ObservableValue<AppRouterState> {
 
   /**
    * Loads the code of a location's screen ahead of time (a screen that will
-   * probably open next), so that opening it waits for nothing. Asked before the
-   * React side is attached (the splash is drawn before the router), it loads once
-   * it is.
+   * probably open next), so that opening it waits for nothing.
    */
   prefetch(location: string): Promise<void> {
     const navigator = this.navigator;
-    if (navigator) return this.preload(navigator, normaliseLocation(location));
-    if (this.disposed) return Promise.resolve();
-    return new Promise((resolve) => this.prefetchesWaiting.push({ location, resolve }));
+    return navigator ? this.preload(navigator, normaliseLocation(location)) : Promise.resolve();
   }
 
   /** Called by the React side once it can move the toolkit's router. */
   attach(navigator: RouterNavigator): () => void {
     this.navigator = navigator;
-    for (const { location, resolve } of this.prefetchesWaiting.splice(0)) {
-      void this.preload(navigator, normaliseLocation(location)).then(resolve);
-    }
     this.enforceGuard();
     return () => {
       if (this.navigator === navigator) this.navigator = null;
@@ -268,7 +260,6 @@ export class AppRouter extends ObservableValue<AppRouterState> {
     this.navigator = null;
     for (const left of this.stack.splice(0).reverse()) left.close();
     for (const waiting of this.pending.splice(0)) waiting.resolve?.(undefined);
-    for (const waiting of this.prefetchesWaiting.splice(0)) waiting.resolve();
   }
 
   /** Sends the current page elsewhere when the guard no longer allows it. */

@@ -3,13 +3,11 @@
  * not carry the code (and the libraries) of the others, and what each screen
  * receives from its route.
  */
-import { createElement, useContext, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
-import { BlankPage } from './blank_page';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { readRouteParams, type RouteInput } from './route_params';
 import { matchRoute, type RouteName } from './route_table';
-import { StartScreenContext } from './start_screen';
 
 export interface RouteScreenSpec {
   preload(): Promise<void>;
@@ -32,15 +30,10 @@ function screen<P extends object>(
 
 const none = () => ({});
 
-/** The splash's route: empty while the start screen shows the splash above the router. */
-function SplashRoute() {
-  return useContext(StartScreenContext) ? <BlankPage /> : <SplashScreen />;
-}
-
 export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
   // The first screen of every start: its code comes with the router's, so that it is there with the app.
   splash: screen(
-    lazyScreen(() => Promise.resolve(SplashRoute)),
+    lazyScreen(() => Promise.resolve(SplashScreen)),
     none,
   ),
   login: screen(

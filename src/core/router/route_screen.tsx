@@ -4,7 +4,7 @@
  * renders the route's screen. A page the guard refuses stays empty while the
  * router moves away, so a screen never runs for a session it is not meant for.
  */
-import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { authStateProvider } from '../start_providers';
@@ -14,12 +14,11 @@ import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';
 import type { RouteName } from './route_table';
 import { RoutePageContext, useAppRouter } from './router_context';
 import { lazyScreen } from './lazy_screen';
-import { BlankPage } from './blank_page';
 
 // The error page is rare: its code (and its icons) stays out of the first screens.
 const ErrorPage = lazyScreen(() => import('./router_error_screen').then((m) => m.RouterErrorScreen));
 const RouterErrorScreen = (props: { title?: string; message?: string }) => (
-  <Suspense fallback={<BlankPage />}>
+  <Suspense fallback={<IonPage />}>
     <ErrorPage.Component {...props} />
   </Suspense>
 );
@@ -111,7 +110,7 @@ export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenPro
 
   if (page.left) return null;
   const verdict = router.decide(entry.location);
-  if (verdict.kind === 'redirect') return <BlankPage />;
+  if (verdict.kind === 'redirect') return <IonPage />;
   if (verdict.kind === 'too-many-redirects') {
     return <RouterErrorScreen title="Trop de redirections" message="Cette page ne peut pas s’ouvrir." />;
   }
@@ -119,7 +118,7 @@ export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenPro
   return (
     <RoutePageContext.Provider value={entry}>
       <ScreenLoadBoundary key={entry.key}>
-        <Suspense fallback={<BlankPage />}>{screen}</Suspense>
+        <Suspense fallback={<IonPage />}>{screen}</Suspense>
       </ScreenLoadBoundary>
     </RoutePageContext.Provider>
   );
@@ -131,5 +130,5 @@ export function UnmatchedRouteScreen() {
   useWatch(authStateProvider);
   const location = useLocation();
   const [path] = useState(() => location.pathname + location.search);
-  return router.decide(path).kind === 'stay' ? <RouterErrorScreen /> : <BlankPage />;
+  return router.decide(path).kind === 'stay' ? <RouterErrorScreen /> : <IonPage />;
 }
