@@ -8,6 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/zol_theme.css';
+import { handOverBootSplash } from './core/boot_splash';
 import { appRouterProvider } from './core/start_providers';
 import type { Registry } from './core/registry';
 import { RegistryProvider, useService } from './core/registry';
@@ -90,4 +91,5 @@ export async function showZolApp(registry: Registry): Promise<void> {
   document.title = 'Agrolien';
   performance.mark('zol:render');
   createRoot(root).render(<ZolApp registry={registry} />);
+  handOverBootSplash(root);
 }

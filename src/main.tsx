@@ -1,5 +1,8 @@
-// The process entry point. This first module is small: it opens the local store at once, while the toolkit,
-// the root component and the session's services (src/app.tsx, src/core/start_providers.ts) are still loading.
+// The process entry point. This first module is small: it opens the local store at once and starts the session
+// restore (src/core/start_providers.ts) before the toolkit and the root component (src/app.tsx) run: their code
+// is fetched meanwhile, but running it takes the page a long while on a slow phone, and the store's answers
+// and the restore's timer would wait behind it. index.html already shows the splash (src/core/boot_splash.ts).
+import { removeBootSplash } from './core/boot_splash';
 import { localDbProvider } from './core/local_store_provider';
 import { Registry } from './core/registry/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
@@ -14,22 +17,18 @@ async function start(): Promise<void> {
   const registry = new Registry();
   // The store starts opening (in its worker) before anything else loads.
   const storeOpen = registry.read(localDbProvider).init();
-  // The toolkit is set up as soon as its code is there; nothing before the first screen uses it.
-  const ui = import('./app').then((app) => {
-    app.setUpToolkit();
-    return app;
-  });
   const services = import('./core/start_providers');
-  // A failure to load either reaches start-up below, where it is awaited.
-  ui.catch(() => {});
+  // A failure to load reaches start-up below, where it is awaited.
   services.catch(() => {});
   await storeOpen;
   performance.mark('zol:store-open');
   const { authStateProvider } = await services;
   await initBackgroundSync();
-  const app = await ui;
   // The session restore runs in the background; the splash route waits for it.
   void registry.read(authStateProvider).bootstrap();
+  performance.mark('zol:bootstrap');
+  const app = await import('./app');
+  app.setUpToolkit();
   await app.showZolApp(registry);
   // Records a stopped app left in the middle of a pass go back to pending. The other services load for it
   // once the first screen has had its turn (every pass waits for this itself, and a failure here is tried
@@ -52,5 +51,6 @@ function afterFirstScreen(): Promise<void> {
 
 void start().catch((error: unknown) => {
   // Start-up failures (the local store could not be opened) stop here: no screen is shown.
+  removeBootSplash();
   console.error(`Uncaught error: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import './zol_widgets.css';
@@ -106,7 +106,7 @@ export function ZolPillField({
   const messageId = useId();
   const message = pillFieldMessage(value, { error, validator, showValidation });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     const native = event.target as HTMLElement;
@@ -127,22 +127,23 @@ export function ZolPillField({
     <div className={classes.join(' ')}>
       <div className="zol-pill-field__box">
         {icon && <IonIcon className="zol-pill-field__icon" icon={icon} aria-hidden="true" />}
-        <IonInput
+        <input
+          className="zol-pill-field__input"
           value={value}
           placeholder={hint}
           aria-label={label ?? hint}
           type={hidden ? 'password' : INPUT_TYPE[keyboard]}
-          inputmode={INPUT_MODE[keyboard]}
-          enterkeyhint={action}
-          autocapitalize={capitalisation === 'none' ? 'off' : capitalisation}
-          autocorrect={false}
-          autocomplete={autocomplete}
-          spellcheck={false}
+          inputMode={INPUT_MODE[keyboard]}
+          enterKeyHint={action}
+          autoCapitalize={capitalisation === 'none' ? 'off' : capitalisation}
+          autoCorrect="off"
+          autoComplete={autocomplete}
+          spellCheck={false}
           disabled={!enabled}
-          autofocus={autofocus}
+          autoFocus={autofocus}
           aria-invalid={message ? true : undefined}
           aria-describedby={message ? messageId : undefined}
-          onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+          onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
         />
         {trailing}

@@ -33,7 +33,7 @@ export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss
       breakpoints={[0, SHEET_BREAKPOINT]}
       handle
       onWillPresent={() => setSearch('')}
-      onDidPresent={() => void searchRef.current?.querySelector('ion-input')?.setFocus()}
+      onDidPresent={() => searchRef.current?.querySelector('input')?.focus()}
       onDidDismiss={onDismiss}
     >
       <div className="zol-bureau-picker__body" style={{ height: `${SHEET_BREAKPOINT * 100}%` }}>
