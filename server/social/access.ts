@@ -1,6 +1,6 @@
 // Who may see and discuss a publication of the feed, shared by the feed, interaction and comment routes.
 import type { PublicationRow, ServerContext, User } from '../context';
-import { HttpError, MESSAGES, notFound } from '../http';
+import { HttpError, MESSAGES, notFound, uuidParam } from '../http';
 import type { SocialStore } from './social_store';
 
 export const CLOSED_MESSAGE =
@@ -24,6 +24,16 @@ export function visibleTarget(ctx: ServerContext, store: SocialStore, uuid: stri
   const source = store.publication(row.shared_from);
   if (!source || !ctx.canViewPublication(source, viewer)) throw notFound(MESSAGES.publicationNotFound);
   return { row, source };
+}
+
+/** The publication a request's path names by uuid (`:uuid`), under the same rule as `visibleTarget`. */
+export function visibleTargetOfPath(
+  ctx: ServerContext,
+  store: SocialStore,
+  uuidText: unknown,
+  viewer: User,
+): Target {
+  return visibleTarget(ctx, store, uuidParam(uuidText, MESSAGES.publicationNotFound), viewer);
 }
 
 /** Discussions (likes, shares, comments) are open once the publication, and for a share its source, is approved. */

@@ -1,8 +1,8 @@
 // The public feed of approved publications and shares, one feed publication, and the people search.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { invalid, uuidParam, MESSAGES } from '../http';
-import { visibleTarget } from './access';
+import { invalid } from '../http';
+import { visibleTargetOfPath } from './access';
 import { socialStore } from './social_store';
 import { queryInteger, queryValue } from './text';
 
@@ -64,8 +64,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get<{ Params: { uuid: string } }>('/api/v1/feed/:uuid', async (req) => {
     const viewer = ctx.requireUser(req);
-    const uuid = uuidParam(req.params.uuid, MESSAGES.publicationNotFound);
-    const target = visibleTarget(ctx, socialStore(ctx.db), uuid, viewer);
+    const target = visibleTargetOfPath(ctx, socialStore(ctx.db), req.params.uuid, viewer);
     return { data: ctx.publicationJson(target.row, viewer) };
   });
 

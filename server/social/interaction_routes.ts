@@ -5,19 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject, PublicationRow, ServerContext, User } from '../context';
 import { channels } from '../context';
-import {
-  bodyObject,
-  Checker,
-  forbidden,
-  HttpError,
-  idParam,
-  invalid,
-  MESSAGES,
-  notFound,
-  uuidParam,
-} from '../http';
+import { bodyObject, Checker, forbidden, HttpError, idParam, invalid, notFound } from '../http';
 import type { Target } from './access';
-import { discussionStatut, isOpen, requireOpen, visibleTarget } from './access';
+import { discussionStatut, isOpen, requireOpen, visibleTarget, visibleTargetOfPath } from './access';
 import type { Threaded } from './comment_tree';
 import { buildThread } from './comment_tree';
 import type { Addressing } from './social_json';
@@ -272,18 +262,29 @@ function visibleComment(social: Social, idText: unknown, viewer: User): { row: C
   return { row, target };
 }
 
-export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const social = (): Social => ({ ctx, store: socialStore(ctx.db) });
+/** The member behind a request on `/publications/:uuid/…` and the publication, which he must be allowed to see. */
+function onPublication(
+  ctx: ServerContext,
+  req: FastifyRequest<{ Params: { uuid: string } }>,
+): { viewer: User; s: Social; target: Target } {
+  const viewer = ctx.requireUser(req);
+  const s: Social = { ctx, store: socialStore(ctx.db) };
+  return { viewer, s, target: visibleTargetOfPath(ctx, s.store, req.params.uuid, viewer) };
+}
 
+/** The member behind a request on `/interactions/:id…` and the comment, whose publication he must be allowed to see. */
+function onComment(
+  ctx: ServerContext,
+  req: FastifyRequest<{ Params: { id: string } }>,
+): { viewer: User; s: Social; row: CommentRow; target: Target } {
+  const viewer = ctx.requireUser(req);
+  const s: Social = { ctx, store: socialStore(ctx.db) };
+  return { viewer, s, ...visibleComment(s, req.params.id, viewer) };
+}
+
+export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { uuid: string } }>('/api/v1/publications/:uuid/interact', async (req, reply) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const target = visibleTarget(
-      ctx,
-      s.store,
-      uuidParam(req.params.uuid, MESSAGES.publicationNotFound),
-      viewer,
-    );
+    const { viewer, s, target } = onPublication(ctx, req);
     const body = bodyObject(req.body);
     const type = typeof body.type === 'string' ? body.type.trim().toLowerCase() : '';
     if (!INTERACT_TYPES.includes(type as InteractType))
@@ -314,14 +315,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   app.post<{ Params: { uuid: string } }>('/api/v1/publications/:uuid/interact/audio', async (req, reply) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const target = visibleTarget(
-      ctx,
-      s.store,
-      uuidParam(req.params.uuid, MESSAGES.publicationNotFound),
-      viewer,
-    );
+    const { viewer, s, target } = onPublication(ctx, req);
     requireOpen(target);
     const form = await ctx.readMultipart(req);
     const checker = new Checker(form.fields);
@@ -352,14 +346,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   app.get<{ Params: { uuid: string } }>('/api/v1/publications/:uuid/comments', async (req) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const target = visibleTarget(
-      ctx,
-      s.store,
-      uuidParam(req.params.uuid, MESSAGES.publicationNotFound),
-      viewer,
-    );
+    const { viewer, s, target } = onPublication(ctx, req);
     const uuid = target.row.uuid;
     const rows = s.store.comments(uuid);
     return {
@@ -377,14 +364,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   app.post<{ Params: { uuid: string } }>('/api/v1/publications/:uuid/report', async (req) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const target = visibleTarget(
-      ctx,
-      s.store,
-      uuidParam(req.params.uuid, MESSAGES.publicationNotFound),
-      viewer,
-    );
+    const { viewer, s, target } = onPublication(ctx, req);
     if (target.row.agrolien_id === viewer.id) throw new HttpError(422, SOCIAL_MESSAGES.reportOwnPublication);
     const checker = new Checker(bodyObject(req.body));
     const motif = checker.text('motif', {
@@ -397,9 +377,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/interactions/:id/like', async (req) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const { row, target } = visibleComment(s, req.params.id, viewer);
+    const { viewer, s, row, target } = onComment(ctx, req);
     requireOpen(target);
     const { liked, likesCount } = s.store.toggleCommentLike(row.id, viewer.id);
     const counts = counters(s.store, target.row.uuid);
@@ -416,9 +394,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   app.delete<{ Params: { id: string } }>('/api/v1/interactions/:id', async (req) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const { row, target } = visibleComment(s, req.params.id, viewer);
+    const { viewer, s, row, target } = onComment(ctx, req);
     if (row.user_id !== viewer.id) throw forbidden(SOCIAL_MESSAGES.deleteNotOwn);
     const removed = s.store.deleteComment(row.id);
     for (const gone of removed) ctx.storage.remove(gone.audio_path);
@@ -435,18 +411,14 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/interactions/:id/report', async (req) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const { row } = visibleComment(s, req.params.id, viewer);
+    const { viewer, s, row } = onComment(ctx, req);
     if (row.user_id === viewer.id) throw new HttpError(422, SOCIAL_MESSAGES.reportOwnComment);
     s.store.reportComment(viewer.id, row.id);
     return { message: SOCIAL_MESSAGES.commentReported, reported: true };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/interactions/:id/replies', async (req) => {
-    const viewer = ctx.requireUser(req);
-    const s = social();
-    const { row, target } = visibleComment(s, req.params.id, viewer);
+    const { viewer, s, row, target } = onComment(ctx, req);
     const subtree = s.store.commentSubtree(row.id);
     const thread = threadJson(s, subtree, viewer, addressingOf(req), target.row.uuid);
     return { data: thread[0]?.replies ?? [] };
