@@ -6,8 +6,8 @@
  */
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../core/json';
 import { FormBody, type HttpApi, type ResponseBody } from '../../../core/network/api_types';
-import { ObservableValue } from '../../../core/registry';
 import type { CachedConversationThread, LocalDb } from '../../../core/storage/local_db';
+import { UnreadCount } from '../../notifications/data/unread_count';
 import type { AudioPartBuilder } from './voice_message_part';
 
 /** An answer of the message endpoints that does not have the expected shape. */
@@ -215,32 +215,8 @@ export class MessageRepository {
 }
 
 /** The number of people whose messages are unread, shown on the messages tab; 0 at start. */
-export class UnreadMessagesController extends ObservableValue<number> {
-  private _refreshing = false;
-
-  constructor(private readonly repository: Pick<MessageRepository, 'unreadPeople'>) {
-    super(0);
-  }
-
-  get refreshing(): boolean {
-    return this._refreshing;
-  }
-
-  /** Asks the server; a refresh already running makes this one return. A failure keeps the count. */
-  async refresh(): Promise<void> {
-    if (this._refreshing) return;
-    this._refreshing = true;
-    try {
-      this.setCount(await this.repository.unreadPeople());
-    } catch (error) {
-      console.debug('Unread people count kept:', error instanceof Error ? error.message : String(error));
-    } finally {
-      this._refreshing = false;
-    }
-  }
-
-  /** Sets the count; a negative number gives 0. */
-  setCount(count: number): void {
-    this.setState(Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0);
+export class UnreadMessagesController extends UnreadCount {
+  constructor(repository: Pick<MessageRepository, 'unreadPeople'>) {
+    super(() => repository.unreadPeople(), 'Unread people count kept:');
   }
 }

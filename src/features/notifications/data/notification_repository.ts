@@ -8,6 +8,7 @@ import type { HttpApi } from '../../../core/network/api_types';
 import { readText } from '../../../core/network/api_readers';
 import { ObservableValue } from '../../../core/registry';
 import { parseDateTime } from '../../publish/domain/local_publication';
+import { UnreadCount } from './unread_count';
 
 /** A notification object of the API that cannot be read (no integer "id", not an object, no list). */
 export class NotificationDecodeError extends Error {
@@ -175,31 +176,9 @@ export class NotificationsList extends ObservableValue<NotificationsState> {
 // ── The unread count ─────────────────────────────────────────────────────────
 
 /** The number of unread notifications shown on the bell; 0 at start. */
-export class UnreadNotificationsController extends ObservableValue<number> {
-  private _refreshing = false;
-
-  constructor(private readonly repository: Pick<NotificationRepository, 'unreadCount'>) {
-    super(0);
-  }
-
-  get refreshing(): boolean {
-    return this._refreshing;
-  }
-
-  /** Asks the server for the count; a refresh already running makes this one return. A failure keeps the count. */
-  async refresh(): Promise<void> {
-    if (this._refreshing) return;
-    this._refreshing = true;
-    try {
-      this.setState(await this.repository.unreadCount());
-    } catch (error) {
-      console.debug(
-        'Unread notification count kept:',
-        error instanceof Error ? error.message : String(error),
-      );
-    } finally {
-      this._refreshing = false;
-    }
+export class UnreadNotificationsController extends UnreadCount {
+  constructor(repository: Pick<NotificationRepository, 'unreadCount'>) {
+    super(() => repository.unreadCount(), 'Unread notification count kept:');
   }
 
   decrement(): void {
