@@ -12,6 +12,7 @@ import {
   type HttpApi,
 } from '../../../core/network/api_types';
 import { readText } from '../../../core/network/api_readers';
+import type { RegisterArgs } from '../domain/auth_controller';
 import { ZolUser } from '../domain/zol_user';
 
 /** The fixed label sent as "device_name" with sign-in and registration. */
@@ -104,12 +105,7 @@ export class AuthRepository {
 
   /** Creates an account with a digital bureau (its `Prefecture.value`) and signs in. */
   register(
-    email: string,
-    name: string,
-    password: string,
-    passwordConfirmation: string,
-    prefecture: string,
-    telephone: string | null,
+    ...[email, name, password, passwordConfirmation, prefecture, telephone]: RegisterArgs
   ): Promise<ZolUser> {
     return this.guard(async () => {
       const response = await this.api.post('/auth/register', {

@@ -12,18 +12,21 @@ export type AuthState =
   /** The last sign-in or registration failed; `error` is what the repository raised. */
   | { readonly kind: 'failure'; readonly error: unknown };
 
+/** What registration takes, in this order; the telephone is none when not given. */
+export type RegisterArgs = [
+  email: string,
+  name: string,
+  password: string,
+  passwordConfirmation: string,
+  prefecture: string,
+  telephone: string | null,
+];
+
 /** The session calls the controller makes. */
 export interface SessionRepository {
   me(): Promise<ZolUser | null>;
   login(email: string, password: string): Promise<ZolUser>;
-  register(
-    email: string,
-    name: string,
-    password: string,
-    passwordConfirmation: string,
-    prefecture: string,
-    telephone: string | null,
-  ): Promise<ZolUser>;
+  register(...args: RegisterArgs): Promise<ZolUser>;
   logout(): Promise<void>;
 }
 
@@ -86,17 +89,9 @@ export class AuthController extends ObservableValue<AuthState> {
     return this.signIn(() => this.repository.login(email, password));
   }
 
-  register(
-    email: string,
-    name: string,
-    password: string,
-    passwordConfirmation: string,
-    prefecture: string,
-    telephone: string | null,
-  ): Promise<ZolUser> {
-    return this.signIn(() =>
-      this.repository.register(email, name, password, passwordConfirmation, prefecture, telephone),
-    );
+  /** Registers and signs in, with the same arguments as the repository; the state follows as for `login`. */
+  register(...args: RegisterArgs): Promise<ZolUser> {
+    return this.signIn(() => this.repository.register(...args));
   }
 
   /** Signs out; the state becomes none even when the device's storage failed (that failure is raised). */

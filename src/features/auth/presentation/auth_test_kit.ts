@@ -1,5 +1,5 @@
 /** Fakes shared by the sign-in screens' controller tests. */
-import { AuthController, type SessionRepository } from '../domain/auth_controller';
+import { AuthController, type RegisterArgs, type SessionRepository } from '../domain/auth_controller';
 import { ZolUser } from '../domain/zol_user';
 import { AuthFailure } from '../data/auth_repository';
 
@@ -14,8 +14,6 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
-
-type RegisterArgs = Parameters<SessionRepository['register']>;
 
 /** An account repository whose sign-in and registration answers the test decides, call by call. */
 export class FakeSessionRepository implements SessionRepository {

@@ -4,20 +4,13 @@
  * of a refused registration. The guard opens the shell once it succeeds.
  */
 import { ObservableValue } from '../../../core/registry';
-import type { AuthState } from '../domain/auth_controller';
+import type { AuthState, RegisterArgs } from '../domain/auth_controller';
 import { AuthTexts, failureText, MIN_PASSWORD_LENGTH, withoutExceptionPrefix } from './auth_screen_texts';
 
 /** What registration needs of the session (`AuthController`). */
 export interface RegisterSession {
   getState(): AuthState;
-  register(
-    email: string,
-    name: string,
-    password: string,
-    passwordConfirmation: string,
-    prefecture: string,
-    telephone: string | null,
-  ): Promise<unknown>;
+  register(...args: RegisterArgs): Promise<unknown>;
 }
 
 export interface RegisterFields {
