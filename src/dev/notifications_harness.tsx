@@ -7,13 +7,12 @@
  * banner is tapped. "?bell" shows an app bar with the bell above the screen's
  * entry point instead.
  */
-import { IonApp, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useSyncExternalStore } from 'react';
 import '../core/theme/zol_theme.css';
 import {
   appRouterProvider,
@@ -21,11 +20,12 @@ import {
   localDbProvider,
   unreadNotificationsProvider,
 } from '../core/providers';
-import { ObservableValue, Registry, RegistryProvider, useService, useWatch } from '../core/registry';
+import { ObservableValue, Registry, useWatch } from '../core/registry';
 import type { AppRouter } from '../core/router/app_router';
 import { userOf } from '../features/auth/domain/auth_controller';
 import { NotificationsScreen } from '../features/notifications/presentation/notifications_screen';
 import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
+import { HarnessSignIn, mountHarness } from './harness_kit';
 
 /** Stands in for the router: the pushed locations, the top one closed on demand. */
 class HarnessRouter extends ObservableValue<readonly string[]> {
@@ -51,26 +51,6 @@ class HarnessRouter extends ObservableValue<readonly string[]> {
   canPop(): boolean {
     return this.getState().length > 0;
   }
-}
-
-function SignIn() {
-  const auth = useService(authStateProvider);
-  const [error, setError] = useState<string | null>(null);
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const form = new FormData(event.currentTarget);
-    auth
-      .login(String(form.get('email') ?? ''), String(form.get('password') ?? ''))
-      .catch((failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)));
-  };
-  return (
-    <form onSubmit={submit} style={{ display: 'grid', gap: 8, padding: 24 }} aria-label="Connexion">
-      <input name="email" type="email" placeholder="Email" autoComplete="username" />
-      <input name="password" type="password" placeholder="Mot de passe" autoComplete="current-password" />
-      <button type="submit">Se connecter</button>
-      {error && <p role="alert">{error}</p>}
-    </form>
-  );
 }
 
 function Pushed({ router }: { router: HarnessRouter }) {
@@ -129,7 +109,7 @@ function Harness({ router, bell }: { router: HarnessRouter; bell: boolean }) {
     () => router.getState(),
   );
   if (state.kind === 'loading') return <p style={{ padding: 24 }}>Chargement…</p>;
-  if (!userOf(state)) return <SignIn />;
+  if (!userOf(state)) return <HarnessSignIn />;
   const showScreen = !bell || stack.includes('/notifications');
   return (
     <>
@@ -150,15 +130,7 @@ async function start(): Promise<void> {
       void registry.read(unreadNotificationsProvider).refresh();
   });
   const bell = new URLSearchParams(location.search).has('bell');
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  createRoot(root).render(
-    <RegistryProvider registry={registry}>
-      <IonApp>
-        <Harness router={router} bell={bell} />
-      </IonApp>
-    </RegistryProvider>,
-  );
+  mountHarness(registry, <Harness router={router} bell={bell} />);
 }
 
 void start();
