@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { newPhonePage, PHONE } from './shoot_kit.mjs';
 
 const [app, api, outDir] = process.argv.slice(2);
 if (!app || !api || !outDir) {
@@ -73,19 +74,7 @@ const { author } = await topUpKindia();
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 const shots = [];
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.error(`console ${m.type()}:`, m.text());
-  });
+  const page = await newPhonePage(browser, { acceptDownloads: true });
   const shoot = async (name, settleMs = 700) => {
     await page.waitForTimeout(settleMs);
     const file = join(outDir, `bureau_${name}.png`);
@@ -179,13 +168,7 @@ try {
   await page.waitForSelector('.bureau-agrolien');
 
   // The administrator's dashboard, in a browser profile of its own.
-  const adminContext = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    isMobile: true,
-    hasTouch: true,
-  });
+  const adminContext = await browser.newContext(PHONE);
   const adminPage = await adminContext.newPage();
   await adminPage.goto(`${app}/dev/bureau.html`);
   await adminPage.fill('input[name=email]', 'admin@agrolien.test');

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { newPhonePage } from './shoot_kit.mjs';
 
 const [base, outDir, ...sections] = process.argv.slice(2);
 if (!base || !outDir) {
@@ -14,18 +15,7 @@ if (!base || !outDir) {
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.error(`console ${m.type()}:`, m.text());
-  });
+  const page = await newPhonePage(browser);
   for (const section of sections.length ? sections : ['all']) {
     const query = section === 'all' ? '' : `?section=${encodeURIComponent(section)}`;
     await page.goto(`${base}/dev/widgets.html${query}`);

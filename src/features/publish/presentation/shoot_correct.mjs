@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../../../../scripts/chromium.mjs';
+import { newPhonePage } from '../../../../dev/shoot_kit.mjs';
 
 const [base, api, outDir, ...only] = process.argv.slice(2);
 if (!base || !api || !outDir) {
@@ -49,18 +50,7 @@ async function publicationIn(statut, type) {
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 
 async function open(query, { wait = true } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    isMobile: true,
-    hasTouch: true,
-  });
-  const p = await context.newPage();
-  p.on('pageerror', (e) => console.error('page error:', e.message));
-  p.on('console', (m) => {
-    if (m.type() === 'error') console.error('console error:', m.text());
-  });
+  const p = await newPhonePage(browser, {}, ['error']);
   await p.goto(`${HARNESS}?${new URLSearchParams({ api, ...query })}`);
   await p.waitForSelector('ion-content');
   if (wait) await p.waitForSelector('.zol-correct__body');
