@@ -1,18 +1,21 @@
-import { IonButton, IonPage } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { authStateProvider } from '../../../core/providers';
 import { useService } from '../../../core/registry';
 import { useAppRouter } from '../../../core/router/router_context';
 import { RoutePaths } from '../../../core/router/route_table';
-import { ZolAuthBackground } from '../../../core/widgets/zol_auth_background';
 import { ZolErrorBanner } from '../../../core/widgets/zol_banners';
 import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolCard } from '../../../core/widgets/zol_card';
-import { ZolLogo3D } from '../../../core/widgets/zol_logo_3d';
-import { ZolObscureToggle, ZolPillField } from '../../../core/widgets/zol_pill_field';
 import './auth_screens.css';
+import {
+  AuthEmailField,
+  AuthForm,
+  AuthPasswordField,
+  AuthScreenFrame,
+  authSubmit,
+} from './auth_screen_parts';
 import { LoginController } from './login_controller';
-import { hideKeyboard, useScreenController, useViewportSize } from './screen_hooks';
+import { useScreenController, useViewportSize } from './screen_hooks';
 
 /** Very light blue, through white, to a faint gold tint. */
 const LOGIN_BACKGROUND = 'linear-gradient(180deg, #EAF2FD 0%, #FFFFFF 50%, #FBF5E6 100%)';
@@ -27,75 +30,54 @@ export function LoginScreen() {
   const [controller, state] = useScreenController(() => new LoginController(session));
   const { height } = useViewportSize();
 
-  const submit = () => {
-    hideKeyboard();
-    void controller.submit();
-  };
+  const { submit, submitUnlessBusy } = authSubmit(controller, state.busy);
 
   return (
-    <IonPage>
-      <ZolAuthBackground background={LOGIN_BACKGROUND}>
-        <div className="zol-auth__logo zol-auth__logo--fade">
-          <ZolLogo3D height={loginLogoHeight(height)} animate={state.busy} />
-        </div>
-        <h1 className="zol-auth__title">Bienvenue</h1>
-        <p className="zol-auth__subtitle">Connectez-vous pour accéder au fil ZOL</p>
-        <ZolCard padding={20}>
-          <form
-            className="zol-auth__form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              submit();
-            }}
+    <AuthScreenFrame
+      background={LOGIN_BACKGROUND}
+      logoHeight={loginLogoHeight(height)}
+      logoAnimate={state.busy}
+      logoFade
+      title="Bienvenue"
+      subtitle="Connectez-vous pour accéder au fil ZOL"
+    >
+      <ZolCard padding={20}>
+        <AuthForm onSubmit={submit}>
+          <AuthEmailField
+            value={state.email}
+            onChange={(v) => controller.setEmail(v)}
+            hint="Email"
+            action="next"
+            error={state.emailError}
+          />
+          <AuthPasswordField
+            value={state.password}
+            onChange={(v) => controller.setPassword(v)}
+            hint="Mot de passe"
+            hidden={state.passwordHidden}
+            onToggleHidden={() => controller.togglePasswordHidden()}
+            action="done"
+            autocomplete="current-password"
+            error={state.passwordError}
+            onSubmit={submitUnlessBusy}
+          />
+          {state.error !== null && <ZolErrorBanner text={state.error} />}
+          <ZolPrimaryButton label="Se connecter" busy={state.busy} onClick={submit} />
+          <IonButton
+            fill="outline"
+            expand="block"
+            disabled={state.busy}
+            onClick={() => void router.push(RoutePaths.register)}
           >
-            <ZolPillField
-              value={state.email}
-              onChange={(v) => controller.setEmail(v)}
-              hint="Email"
-              icon={mailOutline}
-              keyboard="email"
-              action="next"
-              autocomplete="email"
-              error={state.emailError}
-            />
-            <ZolPillField
-              value={state.password}
-              onChange={(v) => controller.setPassword(v)}
-              hint="Mot de passe"
-              icon={lockClosedOutline}
-              hidden={state.passwordHidden}
-              trailing={
-                <ZolObscureToggle
-                  hidden={state.passwordHidden}
-                  onToggle={() => controller.togglePasswordHidden()}
-                />
-              }
-              action="done"
-              autocomplete="current-password"
-              error={state.passwordError}
-              onSubmit={() => {
-                if (!state.busy) submit();
-              }}
-            />
-            {state.error !== null && <ZolErrorBanner text={state.error} />}
-            <ZolPrimaryButton label="Se connecter" busy={state.busy} onClick={submit} />
-            <IonButton
-              fill="outline"
-              expand="block"
-              disabled={state.busy}
-              onClick={() => void router.push(RoutePaths.register)}
-            >
-              Créer un compte
-            </IonButton>
-          </form>
-        </ZolCard>
-        <div className="zol-auth__text-button">
-          <IonButton fill="clear" onClick={() => void router.push(RoutePaths.forgotPassword)}>
-            Mot de passe oublié ?
+            Créer un compte
           </IonButton>
-        </div>
-      </ZolAuthBackground>
-    </IonPage>
+        </AuthForm>
+      </ZolCard>
+      <div className="zol-auth__text-button">
+        <IonButton fill="clear" onClick={() => void router.push(RoutePaths.forgotPassword)}>
+          Mot de passe oublié ?
+        </IonButton>
+      </div>
+    </AuthScreenFrame>
   );
 }
