@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { build } from 'vite';
+import { newPhonePage } from '../../dev/shoot_kit.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { serveApp } from './serve_app.mjs';
 
@@ -57,15 +58,8 @@ try {
   app = await serveApp(dist, 0);
   mkdirSync(outDir, { recursive: true });
   browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  // Page errors only: the sign-in screens' console is not reported.
+  const page = await newPhonePage(browser, {}, []);
   const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
   const shot = async (name) => {
     // Let transitions and the logo's fade end.
