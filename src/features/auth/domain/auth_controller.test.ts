@@ -5,6 +5,7 @@ import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';
 import { FakeSecureStorage } from '../../../test/fake_secure_storage';
 import { AuthFailure, AuthRepository, type AuthLocalStore } from '../data/auth_repository';
+import { deferred } from '../presentation/auth_test_kit';
 import { AuthController, userOf, type AuthState, type SessionRepository } from './auth_controller';
 import { ZolUser } from './zol_user';
 
@@ -36,16 +37,6 @@ class FakeSessionRepository implements SessionRepository {
     this.logoutCalls += 1;
     return this.logoutResult();
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Records each state with the `bootstrapped` flag the listener saw at that moment. */

@@ -1,4 +1,4 @@
-/** Fakes shared by the sign-in screens' controller tests. */
+/** Fakes shared by the session's and the sign-in screens' controller tests. */
 import { AuthController, type RegisterArgs, type SessionRepository } from '../domain/auth_controller';
 import { ZolUser } from '../domain/zol_user';
 import { AuthFailure } from '../data/auth_repository';
