@@ -294,6 +294,25 @@ describe('AppRouter navigation', () => {
     expect(router.location).toBe('/home');
   });
 
+  it('leaves a page with popOr: back with the result over a page, to the fallback at the bottom', async () => {
+    const { router, history } = await signedInAtHome();
+    const correction = router.push<boolean>('/correct/p1');
+    await settle();
+    router.popOr(true, '/home');
+    await expect(correction).resolves.toBe(true);
+    await settle();
+    expect(router.location).toBe('/home');
+    expect(history.calls).toEqual(['push /correct/p1', 'back']);
+
+    await router.go('/publish');
+    await settle();
+    router.popOr(false, '/home');
+    await settle();
+    expect(router.location).toBe('/home');
+    expect(router.canPop()).toBe(false);
+    expect(history.calls.slice(2)).toEqual(['root /publish', 'root /home']);
+  });
+
   it('replaces the whole stack on go, and the replaced pages give no result', async () => {
     const { router } = await signedInAtHome();
     const chat = router.push('/messages/3');

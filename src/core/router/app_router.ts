@@ -191,6 +191,15 @@ export class AppRouter extends ObservableValue<AppRouterState> {
   }
 
   /**
+   * Leaves the current page: back to the page under it with `result`, or,
+   * when there is none (the page was opened as a root), to `fallback`.
+   */
+  popOr(result: unknown, fallback: string): void {
+    if (this.canPop()) this.pop(result);
+    else void this.go(fallback);
+  }
+
+  /**
    * Loads the code of a location's screen ahead of time (a screen that will
    * probably open next), so that opening it waits for nothing.
    */
