@@ -2,11 +2,12 @@
  * The category field of the publish flow and its picker sheet: a search and
  * one row per category with its icon.
  */
-import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronForward, close, pricetagOutline, search } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { categoryIconFor, categoryId, categoryName, filterCategories } from './category_icons';
+import { usePromiseSheet, type SheetLook } from './choice_sheet';
 import './publish.css';
 
 export const CategoryTexts = {
@@ -20,8 +21,9 @@ export const CategoryTexts = {
 interface PickerRequest {
   categories: readonly JsonMap[];
   chosenId: number | null;
-  resolve: (category: JsonMap | null) => void;
 }
+
+const CATEGORY_SHEET: SheetLook = { className: 'zol-category-picker', breakpoint: 0.72 };
 
 /**
  * `[element, showCategoryPicker]`: mount the element; `showCategoryPicker`
@@ -32,60 +34,21 @@ export function useCategoryPicker(): [
   ReactNode,
   (categories: readonly JsonMap[], chosenId: number | null) => Promise<JsonMap | null>,
 ] {
-  const [request, setRequest] = useState<PickerRequest | null>(null);
-  const [open, setOpen] = useState(false);
-  const pending = useRef<PickerRequest | null>(null);
-  const chosen = useRef<JsonMap | null>(null);
-
-  const show = useCallback(
-    (categories: readonly JsonMap[], chosenId: number | null) =>
-      new Promise<JsonMap | null>((resolve) => {
-        pending.current?.resolve(null);
-        const next = { categories, chosenId, resolve };
-        pending.current = next;
-        chosen.current = null;
-        setRequest(next);
-        setOpen(true);
-      }),
-    [],
-  );
-
-  useEffect(
-    () => () => {
-      pending.current?.resolve(null);
-      pending.current = null;
-    },
-    [],
-  );
-
-  const finish = () => {
-    const current = pending.current;
-    pending.current = null;
-    setOpen(false);
-    current?.resolve(chosen.current);
-  };
-
-  const element = (
-    <IonModal
-      className="zol-category-picker"
-      isOpen={open}
-      initialBreakpoint={0.72}
-      breakpoints={[0, 0.72]}
-      handle
-      onDidDismiss={finish}
-    >
-      {request && (
+  const [element, open] = usePromiseSheet<PickerRequest, JsonMap>(
+    CATEGORY_SHEET,
+    (request, choose, close) =>
+      request && (
         <CategoryPickerContent
           categories={request.categories}
           chosenId={request.chosenId}
-          onClose={finish}
-          onChoose={(category) => {
-            chosen.current = category;
-            finish();
-          }}
+          onClose={close}
+          onChoose={choose}
         />
-      )}
-    </IonModal>
+      ),
+  );
+  const show = useCallback(
+    (categories: readonly JsonMap[], chosenId: number | null) => open({ categories, chosenId }),
+    [open],
   );
   return [element, show];
 }

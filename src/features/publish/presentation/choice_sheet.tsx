@@ -16,28 +16,33 @@ export interface Choice<T extends string> {
   color?: string;
 }
 
-interface Request<T extends string> {
-  title: string | null;
-  choices: readonly Choice<T>[];
-  resolve: (value: T | null) => void;
+/** How a sheet looks: its class, and the height it opens at (a fraction of the screen). */
+export interface SheetLook {
+  className: string;
+  breakpoint: number;
 }
 
-/** `[element, ask]`: mount the element; `ask` opens the sheet and resolves with the choice. */
-export function useChoiceSheet<T extends string>(): [
-  ReactNode,
-  (choices: readonly Choice<T>[], title?: string) => Promise<T | null>,
-] {
-  const [request, setRequest] = useState<Request<T> | null>(null);
+/**
+ * `[element, ask]` of a bottom sheet asked for with a promise: mount the
+ * element; `ask(request)` opens the sheet (a sheet still waiting answers
+ * "closed") and resolves with what `content`'s `choose` was given, or null when
+ * it was closed. `content` draws the sheet for the request (null before the
+ * first one).
+ */
+export function usePromiseSheet<Q, R>(
+  look: SheetLook,
+  content: (request: Q | null, choose: (value: R) => void, close: () => void) => ReactNode,
+): [ReactNode, (request: Q) => Promise<R | null>] {
+  const [request, setRequest] = useState<Q | null>(null);
   const [open, setOpen] = useState(false);
-  const chosen = useRef<T | null>(null);
-  const pending = useRef<Request<T> | null>(null);
+  const chosen = useRef<R | null>(null);
+  const pending = useRef<((value: R | null) => void) | null>(null);
 
   const ask = useCallback(
-    (choices: readonly Choice<T>[], title?: string) =>
-      new Promise<T | null>((resolve) => {
-        pending.current?.resolve(null);
-        const next = { title: title ?? null, choices, resolve };
-        pending.current = next;
+    (next: Q) =>
+      new Promise<R | null>((resolve) => {
+        pending.current?.(null);
+        pending.current = resolve;
         chosen.current = null;
         setRequest(next);
         setOpen(true);
@@ -48,55 +53,76 @@ export function useChoiceSheet<T extends string>(): [
   // A sheet still open when its owner goes away answers "closed".
   useEffect(
     () => () => {
-      pending.current?.resolve(null);
+      pending.current?.(null);
       pending.current = null;
     },
     [],
   );
 
   const finish = () => {
-    const current = pending.current;
+    const resolve = pending.current;
     pending.current = null;
     setOpen(false);
-    current?.resolve(chosen.current);
+    resolve?.(chosen.current);
+  };
+
+  const choose = (value: R) => {
+    chosen.current = value;
+    finish();
   };
 
   const element = (
     <IonModal
-      className="zol-choice-sheet"
+      className={look.className}
       isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
+      initialBreakpoint={look.breakpoint}
+      breakpoints={[0, look.breakpoint]}
       handle
       onDidDismiss={finish}
     >
-      <div className="zol-choice-sheet__body">
-        {request?.title && <div className="zol-choice-sheet__title">{request.title}</div>}
-        {request?.choices.map((choice) => (
-          <button
-            key={choice.value}
-            type="button"
-            className="zol-choice-sheet__row ion-activatable"
-            onClick={() => {
-              chosen.current = choice.value;
-              finish();
-            }}
-          >
-            <span
-              className="zol-choice-sheet__icon"
-              style={choice.color ? { color: choice.color } : undefined}
-            >
-              <IonIcon icon={choice.icon} aria-hidden="true" />
-            </span>
-            <span className="zol-choice-sheet__texts">
-              <span className="zol-choice-sheet__label">{choice.label}</span>
-              {choice.detail && <span className="zol-choice-sheet__detail">{choice.detail}</span>}
-            </span>
-            <IonRippleEffect />
-          </button>
-        ))}
-      </div>
+      {content(request, choose, finish)}
     </IonModal>
+  );
+  return [element, ask];
+}
+
+interface ChoiceRequest<T extends string> {
+  title: string | null;
+  choices: readonly Choice<T>[];
+}
+
+const CHOICE_SHEET: SheetLook = { className: 'zol-choice-sheet', breakpoint: 1 };
+
+/** `[element, ask]`: mount the element; `ask` opens the sheet and resolves with the choice. */
+export function useChoiceSheet<T extends string>(): [
+  ReactNode,
+  (choices: readonly Choice<T>[], title?: string) => Promise<T | null>,
+] {
+  const [element, open] = usePromiseSheet<ChoiceRequest<T>, T>(CHOICE_SHEET, (request, choose) => (
+    <div className="zol-choice-sheet__body">
+      {request?.title && <div className="zol-choice-sheet__title">{request.title}</div>}
+      {request?.choices.map((choice) => (
+        <button
+          key={choice.value}
+          type="button"
+          className="zol-choice-sheet__row ion-activatable"
+          onClick={() => choose(choice.value)}
+        >
+          <span className="zol-choice-sheet__icon" style={choice.color ? { color: choice.color } : undefined}>
+            <IonIcon icon={choice.icon} aria-hidden="true" />
+          </span>
+          <span className="zol-choice-sheet__texts">
+            <span className="zol-choice-sheet__label">{choice.label}</span>
+            {choice.detail && <span className="zol-choice-sheet__detail">{choice.detail}</span>}
+          </span>
+          <IonRippleEffect />
+        </button>
+      ))}
+    </div>
+  ));
+  const ask = useCallback(
+    (choices: readonly Choice<T>[], title?: string) => open({ title: title ?? null, choices }),
+    [open],
   );
   return [element, ask];
 }
