@@ -3,7 +3,8 @@
  * sheet with the navigation to "/publish", or read from the route's query.
  */
 
-export interface PublishLaunchArgsFields {
+/** What a launch of the publish flow may carry (the composer's hand-over, or the route's parameters). */
+export interface PublishLaunchFields {
   /** Name of a publication type ("texte", "photo", "audio", "video"); an unknown name preselects nothing. */
   type?: string | null;
   /** Initial message text, used when non-empty after trimming. */
@@ -18,6 +19,9 @@ export interface PublishLaunchArgsFields {
   mediaPaths?: readonly string[] | null;
   /** Their bytes, in the same order. */
   mediaBytesList?: readonly Uint8Array[] | null;
+}
+
+export interface PublishLaunchArgsFields extends PublishLaunchFields {
   /** Always set by the composer; the route decides the skip of the type step by itself. */
   fromComposer?: boolean;
 }
@@ -47,14 +51,7 @@ export class PublishLaunchArgs {
 }
 
 /** What the publish flow receives from its route. */
-export interface PublishRouteParams {
-  readonly type: string | null;
-  readonly draft: string | null;
-  readonly gps: boolean;
-  readonly mediaPath: string | null;
-  readonly mediaBytes: Uint8Array | null;
-  readonly mediaPaths: readonly string[] | null;
-  readonly mediaBytesList: readonly Uint8Array[] | null;
+export interface PublishRouteParams extends Readonly<Required<PublishLaunchFields>> {
   /** Launch arguments were handed over, or the query has "type": open on the details step. */
   readonly skipTypeStep: boolean;
 }

@@ -23,6 +23,7 @@ import {
   PUBLICATION_TYPES,
   type PublicationType,
 } from '../../../features/publish/domain/local_publication';
+import type { PublishLaunchFields } from '../domain/publish_launch_args';
 import { categoryId, categoryName } from './category_icons';
 import {
   GpsAcquisition,
@@ -61,14 +62,7 @@ export const BUILT_IN_CATEGORIES: readonly JsonMap[] = Object.freeze([
 export type FlowStep = 0 | 1 | 2;
 
 /** What the flow is opened with (the composer's launch arguments, or the route's query). */
-export interface PublishFlowLaunch {
-  type?: string | null;
-  draft?: string | null;
-  gps?: boolean;
-  mediaPath?: string | null;
-  mediaBytes?: Uint8Array | null;
-  mediaPaths?: readonly string[] | null;
-  mediaBytesList?: readonly Uint8Array[] | null;
+export interface PublishFlowLaunch extends PublishLaunchFields {
   /** Launch arguments were given, or the query names a type. */
   skipTypeStep?: boolean;
 }
