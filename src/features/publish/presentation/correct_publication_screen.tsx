@@ -4,7 +4,6 @@
  */
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,45 +11,21 @@ import {
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   useIonToast,
 } from '@ionic/react';
-import {
-  arrowBack,
-  close,
-  informationCircleOutline,
-  send,
-  trashOutline,
-  warningOutline,
-} from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { close, informationCircleOutline, send, trashOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { imageUrlOf } from '../../../core/network/api_readers';
-import { MediaCompressor } from '../../../core/media/media_compressor';
 import {
   apiClientProvider,
-  fileStoreProvider,
-  imageCompressorProvider,
-  mediaPickerProvider,
   notificationsProvider,
   syncServiceProvider,
   unreadNotificationsProvider,
-  videoCompressorProvider,
 } from '../../../core/providers';
 import { useRegistry, useService } from '../../../core/registry';
 import type { CorrectRouteParams } from '../../../core/router/route_params';
-import { useAppRouter } from '../../../core/router/router_context';
-import { RoutePaths } from '../../../core/router/route_table';
 import { ZolDurations } from '../../../core/theme/zol_design';
 import { brokenImageIcon } from '../../../core/widgets/broken_image_icon';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
@@ -68,6 +43,8 @@ import {
   type CorrectPublicationServices,
   type CorrectPublicationState,
 } from './correct_publication_controller';
+import { BackToolbar } from './back_toolbar';
+import { useControllerState, useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
 import './correct_publication.css';
 
 export type CorrectPublicationScreenProps = CorrectRouteParams;
@@ -75,20 +52,11 @@ export type CorrectPublicationScreenProps = CorrectRouteParams;
 /** The route's screen: the correction over the app's services. */
 export function CorrectPublicationScreen(params: CorrectPublicationScreenProps) {
   const registry = useRegistry();
-  const router = useAppRouter();
+  const leave = useLeaveWithResult();
   const api = useService(apiClientProvider);
   const sync = useService(syncServiceProvider);
   const unread = useService(unreadNotificationsProvider);
-  const files = useService(fileStoreProvider);
-  const images = useService(imageCompressorProvider);
-  const videos = useService(videoCompressorProvider);
-  const picker = useService(mediaPickerProvider);
-  const [compressor] = useState(() => new MediaCompressor({ files, images, videos }));
-
-  const leave = (corrected: boolean) => {
-    if (router.canPop()) router.pop(corrected);
-    else void router.go(RoutePaths.home);
-  };
+  const media = useMediaServices();
 
   return (
     <CorrectPublicationView
@@ -101,8 +69,7 @@ export function CorrectPublicationScreen(params: CorrectPublicationScreenProps) 
           refreshUnreadCount: () => void unread.refresh(),
           reloadList: () => registry.invalidate(notificationsProvider),
         },
-        compressor,
-        picker,
+        ...media,
       }}
     />
   );
@@ -119,10 +86,7 @@ export interface CorrectPublicationViewProps {
 export function CorrectPublicationView({ args, services, onClose }: CorrectPublicationViewProps) {
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
-  const latest = useRef({ onClose, presentToast, presentAlert });
-  useEffect(() => {
-    latest.current = { onClose, presentToast, presentAlert };
-  });
+  const latest = useLatest({ onClose, presentToast, presentAlert });
   const [controller] = useState(
     () =>
       new CorrectPublicationController(
@@ -164,22 +128,12 @@ export function CorrectPublicationView({ args, services, onClose }: CorrectPubli
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-  );
+  const state = useControllerState(controller);
 
   return (
     <IonPage className="zol-correct">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => onClose(false)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{CorrectTexts.title}</IonTitle>
-        </IonToolbar>
+        <BackToolbar title={CorrectTexts.title} onBack={() => onClose(false)} />
       </IonHeader>
       <IonContent>
         {state.loading ? (
@@ -221,32 +175,21 @@ function CorrectForm({ args, state, controller }: FormProps) {
         </div>
       )}
 
-      <label className="zol-correct__label" htmlFor="zol-correct-title">
-        {CorrectTexts.titleLabel}
-      </label>
-      <IonInput
-        id="zol-correct-title"
-        className="zol-correct__field"
-        fill="outline"
-        aria-label={CorrectTexts.titleLabel}
-        placeholder={CorrectTexts.titleHint}
+      <CorrectField
+        name="title"
+        label={CorrectTexts.titleLabel}
+        hint={CorrectTexts.titleHint}
         value={state.title}
-        onIonInput={(event) => controller.setTitle(String(event.detail.value ?? ''))}
+        onChange={(title) => controller.setTitle(title)}
       />
 
-      <label className="zol-correct__label" htmlFor="zol-correct-content">
-        {CorrectTexts.contentLabel}
-      </label>
-      <IonTextarea
-        id="zol-correct-content"
-        className="zol-correct__field zol-correct__content"
-        fill="outline"
-        aria-label={CorrectTexts.contentLabel}
-        placeholder={CorrectTexts.contentHint}
-        autoGrow
-        rows={3}
+      <CorrectField
+        name="content"
+        multiline
+        label={CorrectTexts.contentLabel}
+        hint={CorrectTexts.contentHint}
         value={state.content}
-        onIonInput={(event) => controller.setContent(String(event.detail.value ?? ''))}
+        onChange={(content) => controller.setContent(content)}
       />
 
       {showsPhotosSection(state) && (
@@ -317,6 +260,42 @@ function CorrectForm({ args, state, controller }: FormProps) {
         )}
       </IonButton>
     </div>
+  );
+}
+
+interface CorrectFieldProps {
+  name: 'title' | 'content';
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** A text area that grows with its text, rather than one line. */
+  multiline?: boolean;
+}
+
+/** A labelled text field of the form. */
+function CorrectField({ name, label, hint, value, onChange, multiline = false }: CorrectFieldProps) {
+  const id = `zol-correct-${name}`;
+  const field = { id, fill: 'outline', 'aria-label': label, placeholder: hint, value } as const;
+  const changed = (event: CustomEvent<{ value?: string | null }>) =>
+    onChange(String(event.detail.value ?? ''));
+  return (
+    <>
+      <label className="zol-correct__label" htmlFor={id}>
+        {label}
+      </label>
+      {multiline ? (
+        <IonTextarea
+          {...field}
+          className="zol-correct__field zol-correct__content"
+          autoGrow
+          rows={3}
+          onIonInput={changed}
+        />
+      ) : (
+        <IonInput {...field} className="zol-correct__field" onIonInput={changed} />
+      )}
+    </>
   );
 }
 

@@ -4,7 +4,6 @@
  */
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,12 +13,9 @@ import {
   IonRippleEffect,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   useIonToast,
 } from '@ionic/react';
 import {
-  arrowBack,
   camera,
   cameraOutline,
   chatbubbleOutline,
@@ -35,25 +31,19 @@ import {
   videocam,
   videocamOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MediaCompressor } from '../../../core/media/media_compressor';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileStore } from '../../../core/platform/files';
 import type { PickSource } from '../../../core/platform/media_picker';
 import {
   authStateProvider,
   fileStoreProvider,
-  imageCompressorProvider,
   localDbProvider,
   locationServiceProvider,
-  mediaPickerProvider,
   permissionServiceProvider,
   syncServiceProvider,
-  videoCompressorProvider,
   voiceRecorderFactoryProvider,
 } from '../../../core/providers';
 import { useService } from '../../../core/registry';
-import { useAppRouter } from '../../../core/router/router_context';
-import { RoutePaths } from '../../../core/router/route_table';
 import { initials } from '../../../core/text/initials';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
 import { ZolActionButton, ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
@@ -62,6 +52,7 @@ import { ZolGpsLink, ZolMapPreview } from '../../../core/widgets/zol_map_preview
 import { ZolPill } from '../../../core/widgets/zol_pill';
 import type { PublicationType } from '../domain/local_publication';
 import type { PublishRouteParams } from '../domain/publish_launch_args';
+import { BackToolbar } from './back_toolbar';
 import { ZolCategoryField } from './category_picker';
 import { useChoiceSheet, type Choice } from './choice_sheet';
 import { formatAccuracy, formatPositionAge, hasGps, type GpsState } from './gps_acquisition';
@@ -69,9 +60,11 @@ import { PhotoPreview } from './photo_preview';
 import {
   PublishFlowController,
   type FlowStep,
+  type PublishFlowLaunch,
   type PublishFlowServices,
   type PublishFlowState,
 } from './publish_flow_controller';
+import { useControllerState, useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
 import { VoiceRecorderButton, type VoiceRecorderButtonServices } from './voice_recorder_button';
 import './publish.css';
 
@@ -136,30 +129,22 @@ function sourceChoices(kind: 'photo' | 'video'): readonly Choice<PickSource>[] {
 
 /** The route's screen: the flow over the app's services. */
 export function PublishFlowScreen(params: PublishFlowScreenProps) {
-  const router = useAppRouter();
+  const leave = useLeaveWithResult();
   const db = useService(localDbProvider);
   const sync = useService(syncServiceProvider);
   const auth = useService(authStateProvider);
   const files = useService(fileStoreProvider);
-  const images = useService(imageCompressorProvider);
-  const videos = useService(videoCompressorProvider);
-  const picker = useService(mediaPickerProvider);
   const permissions = useService(permissionServiceProvider);
   const location = useService(locationServiceProvider);
   const createRecorder = useService(voiceRecorderFactoryProvider);
-  const [compressor] = useState(() => new MediaCompressor({ files, images, videos }));
-
-  const close = (saved: boolean) => {
-    if (router.canPop()) router.pop(saved);
-    else void router.go(RoutePaths.home);
-  };
+  const media = useMediaServices();
 
   return (
     <PublishFlowView
       launch={params}
       files={files}
       recorder={{ createRecorder, permissions, files }}
-      onClose={close}
+      onClose={leave}
       services={{
         store: db,
         sync,
@@ -167,8 +152,7 @@ export function PublishFlowScreen(params: PublishFlowScreenProps) {
           const user = auth.currentUser;
           return user ? { id: user.id, name: user.name } : null;
         },
-        compressor,
-        picker,
+        ...media,
         permissions,
         location,
       }}
@@ -177,7 +161,7 @@ export function PublishFlowScreen(params: PublishFlowScreenProps) {
 }
 
 export interface PublishFlowViewProps {
-  launch: Partial<PublishRouteParams>;
+  launch: PublishFlowLaunch;
   services: Omit<PublishFlowServices, 'ui'>;
   files: FileStore;
   recorder: VoiceRecorderButtonServices;
@@ -189,10 +173,7 @@ export interface PublishFlowViewProps {
 export function PublishFlowView({ launch, services, files, recorder, onClose }: PublishFlowViewProps) {
   const [presentToast] = useIonToast();
   const [sourceSheet, askSource] = useChoiceSheet<PickSource>();
-  const latest = useRef({ onClose, presentToast, askSource });
-  useEffect(() => {
-    latest.current = { onClose, presentToast, askSource };
-  });
+  const latest = useLatest({ onClose, presentToast, askSource });
   const [controller] = useState(
     () =>
       new PublishFlowController(
@@ -209,16 +190,7 @@ export function PublishFlowView({ launch, services, files, recorder, onClose }: 
               }),
           },
         },
-        {
-          type: launch.type ?? null,
-          draft: launch.draft ?? null,
-          gps: launch.gps ?? false,
-          mediaPath: launch.mediaPath ?? null,
-          mediaBytes: launch.mediaBytes ?? null,
-          mediaPaths: launch.mediaPaths ?? null,
-          mediaBytesList: launch.mediaBytesList ?? null,
-          skipTypeStep: launch.skipTypeStep ?? false,
-        },
+        launch,
       ),
   );
   useEffect(() => {
@@ -228,23 +200,17 @@ export function PublishFlowView({ launch, services, files, recorder, onClose }: 
       controller.dispose();
     };
   }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-  );
+  const state = useControllerState(controller);
   const user = services.currentUser();
 
   return (
     <IonPage className="zol-publish">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={FlowTexts.back} disabled={state.saving} onClick={() => onClose(false)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{FlowTexts.title(state.step)}</IonTitle>
-        </IonToolbar>
+        <BackToolbar
+          title={FlowTexts.title(state.step)}
+          backDisabled={state.saving}
+          onBack={() => onClose(false)}
+        />
         <div className="zol-steps" aria-hidden="true">
           {[0, 1, 2].map((i) => (
             <span key={i} className={`zol-steps__bar${i <= state.step ? ' zol-steps__bar--done' : ''}`} />

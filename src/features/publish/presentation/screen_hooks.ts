@@ -1,0 +1,62 @@
+/**
+ * Hooks the publish screens share: the media services of a screen, the way
+ * a route's screen leaves with its result, the latest props of a view for its
+ * controller's callbacks, and the state of a controller.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MediaCompressor } from '../../../core/media/media_compressor';
+import type { MediaPicker } from '../../../core/platform/media_picker';
+import {
+  fileStoreProvider,
+  imageCompressorProvider,
+  mediaPickerProvider,
+  videoCompressorProvider,
+} from '../../../core/providers';
+import { useService, type Observable } from '../../../core/registry';
+import { useAppRouter } from '../../../core/router/router_context';
+import { RoutePaths } from '../../../core/router/route_table';
+
+export interface ScreenMediaServices {
+  /** Over the app's file store and image and video compressors, made once for the screen. */
+  compressor: MediaCompressor;
+  picker: MediaPicker;
+}
+
+/** What a screen's controller picks and compresses media with. */
+export function useMediaServices(): ScreenMediaServices {
+  const files = useService(fileStoreProvider);
+  const images = useService(imageCompressorProvider);
+  const videos = useService(videoCompressorProvider);
+  const picker = useService(mediaPickerProvider);
+  const [compressor] = useState(() => new MediaCompressor({ files, images, videos }));
+  return { compressor, picker };
+}
+
+/**
+ * Leaves the route's page with `result`: back to the page that opened it, or
+ * home when there is none (the page was opened as a root).
+ */
+export function useLeaveWithResult(): (result: unknown) => void {
+  const router = useAppRouter();
+  return (result) => router.popOr(result, RoutePaths.home);
+}
+
+/**
+ * A box holding `value` as of the last render: a controller made once reads
+ * the view's current callbacks through it.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  });
+  return latest;
+}
+
+/** The controller's state, the view rendering again at each change. */
+export function useControllerState<S>(controller: Observable<S>): S {
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.getState(),
+  );
+}
