@@ -4,21 +4,19 @@
  * notifications page and the correction of one publication opened twice are
  * new pages, and the shell under them keeps the tab it showed.
  */
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   Accounts,
-  API,
   apiToken,
-  bearer,
   captureText,
   KINDIA,
   moderate,
-  newPage,
-  openTab,
+  openFlowWithText,
+  publishThroughApi,
   resetServer,
   shown,
   shownTab,
-  signIn,
+  signedInOn,
   StatusTexts,
   tileByTitle,
   tileByUuid,
@@ -30,20 +28,8 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-const composer = (page: Page) => page.locator('ion-modal.show-modal .zol-composer');
-const flowStep = (page: Page) => shown(page).locator('.zol-publish__page:not([aria-hidden="true"])');
 const shellTab = (page: Page, label: string) =>
   page.locator('.zol-shell__nav').getByRole('tab', { name: label, exact: true });
-
-/** Opens the flow through the composer with a text, on the details step. */
-async function openFlowWithText(page: Page, text: string): Promise<Locator> {
-  await shown(page).locator('.zol-shell__publish').click();
-  await expect(composer(page)).toBeVisible();
-  await composer(page).locator('.zol-composer__text').fill(text);
-  await composer(page).getByText('Aperçu', { exact: true }).click();
-  await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 2/3', { timeout: 30_000 });
-  return flowStep(page);
-}
 
 /** Tags the page shown, so that a later look can tell whether the same page came back. */
 async function tagShownPage(page: Page, tag: string): Promise<void> {
@@ -56,39 +42,11 @@ async function expectShellOn(page: Page, tab: string): Promise<void> {
   await expect(shellTab(page, tab)).toHaveAttribute('aria-selected', 'true');
 }
 
-/** A text publication sent by the agrolien from another device, straight to the server. */
-async function publishThroughApi(request: APIRequestContext, token: string, titre: string): Promise<string> {
-  const uuid = crypto.randomUUID();
-  const response = await request.post(`${API}/api/v1/sync/publications`, {
-    headers: bearer(token),
-    data: {
-      publications: [
-        {
-          uuid,
-          type: 'texte',
-          category_id: 1,
-          titre,
-          description: null,
-          contenu_texte: `${titre} : le sac de 50 kg est à 455 000 GNF.`,
-          latitude: KINDIA.latitude,
-          longitude: KINDIA.longitude,
-          lieu: 'Kindia',
-          created_at_mobile: '2025-03-07T14:05:09.123456',
-        },
-      ],
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return uuid;
-}
-
 test('the publish flow opens fresh each time, left by "Retour" or by a save, over the shell’s tab', async ({
   context,
 }) => {
   test.setTimeout(180_000);
-  const page = await newPage(context);
-  await signIn(page);
-  await openTab(page, 'Mes pubs');
+  const page = await signedInOn(context, 'Mes pubs');
 
   await test.step('a first flow is filled in, then left with "Retour"', async () => {
     const step = await openFlowWithText(page, 'Premier brouillon');
@@ -125,9 +83,7 @@ test('the publish flow opens fresh each time, left by "Retour" or by a save, ove
 });
 
 test('the notifications page opened twice is a new page each time', async ({ context }) => {
-  const page = await newPage(context);
-  await signIn(page);
-  await openTab(page, 'Mes pubs');
+  const page = await signedInOn(context, 'Mes pubs');
   for (const round of [1, 2]) {
     await shownTab(page).locator('.zol-bell__button').click();
     await page.waitForURL(/\/notifications$/);
@@ -152,9 +108,7 @@ test('the correction of one publication opened twice starts again from the publi
   const uuid = await publishThroughApi(request, agrolien, title);
   await moderate(request, bureau, uuid, { statut: 'revision', motif_revision: 'Précisez le prix.' });
 
-  const page = await newPage(context);
-  await signIn(page);
-  await openTab(page, 'Mes pubs');
+  const page = await signedInOn(context, 'Mes pubs');
   const tile = tileByUuid(page, uuid);
   await expect(tile.locator('.zol-home__status')).toHaveText(StatusTexts.revision, { timeout: 30_000 });
 

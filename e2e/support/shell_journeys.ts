@@ -95,6 +95,36 @@ export async function unreadCount(request: APIRequestContext, token: string): Pr
   return ((await response.json()) as { count: number }).count;
 }
 
+/** A text publication sent by the agrolien from another device, straight to the server; returns its uuid. */
+export async function publishThroughApi(
+  request: APIRequestContext,
+  token: string,
+  titre: string,
+): Promise<string> {
+  const uuid = crypto.randomUUID();
+  const response = await request.post(`${API}/api/v1/sync/publications`, {
+    headers: bearer(token),
+    data: {
+      publications: [
+        {
+          uuid,
+          type: 'texte',
+          category_id: 1,
+          titre,
+          description: null,
+          contenu_texte: `${titre} : le sac de 50 kg est à 455 000 GNF.`,
+          latitude: KINDIA.latitude,
+          longitude: KINDIA.longitude,
+          lieu: 'Kindia',
+          created_at_mobile: '2025-03-07T14:05:09.123456',
+        },
+      ],
+    },
+  });
+  expect(response.ok()).toBe(true);
+  return uuid;
+}
+
 export async function newPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -121,6 +151,18 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await expect(
     page.locator('.zol-shell__nav').getByRole('tab', { name: label, exact: true }),
   ).toHaveAttribute('aria-selected', 'true');
+}
+
+/** A new page, signed in (as aïssatou unless told), on the shell's tab `label`. */
+export async function signedInOn(
+  context: BrowserContext,
+  label: string,
+  email: string = Accounts.aissatou,
+): Promise<Page> {
+  const page = await newPage(context);
+  await signIn(page, email);
+  await openTab(page, label);
+  return page;
 }
 
 /** The tile of a local record in "Mes publications". */
@@ -161,44 +203,51 @@ async function openComposer(page: Page): Promise<void> {
   await expect(composer(page)).toBeVisible();
 }
 
-/** Step 2 of the flow: title, category, the position; then the preview and the chosen save. */
-async function finishFlow(
-  page: Page,
-  options: { title: string; category: string; message?: string; save: 'Soumettre' | 'Hors ligne' },
-): Promise<void> {
+/** What a capture chooses on step 2: the title, the category ("Prix du riz") and the save ("Soumettre"). */
+interface FlowChoices {
+  title: string;
+  category?: string;
+  save?: 'Soumettre' | 'Hors ligne';
+}
+
+/**
+ * Step 2 of the flow: title, category, the text when `message` is given, the position; then the preview
+ * and the chosen save.
+ */
+async function finishFlow(page: Page, choices: FlowChoices, message?: string): Promise<void> {
+  const category = choices.category ?? 'Prix du riz';
   await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 2/3', { timeout: 30_000 });
   const step = flowStep(page);
-  await step.locator('ion-input input').first().fill(options.title);
-  if (options.message !== undefined) await step.locator('ion-textarea textarea').fill(options.message);
+  await step.locator('ion-input input').first().fill(choices.title);
+  if (message !== undefined) await step.locator('ion-textarea textarea').fill(message);
   await step.locator('.zol-category-field').click();
-  await page.locator('ion-modal.show-modal .zol-category-row', { hasText: options.category }).click();
-  await expect(step.locator('.zol-category-field')).toContainText(options.category);
+  await page.locator('ion-modal.show-modal .zol-category-row', { hasText: category }).click();
+  await expect(step.locator('.zol-category-field')).toContainText(category);
   await expect(step.getByTestId('gps-block')).toContainText('GPS obligatoire · prêt', { timeout: 20_000 });
   await step.getByText('Aperçu', { exact: true }).click();
   await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 3/3');
-  await flowStep(page).getByRole('button', { name: options.save, exact: true }).click();
+  await flowStep(page)
+    .getByRole('button', { name: choices.save ?? 'Soumettre', exact: true })
+    .click();
   await expect(page.locator('.zol-shell__nav')).toBeVisible();
   await expect(shown(page).locator('.zol-shell__nav')).toBeVisible();
 }
 
-export async function captureText(
-  page: Page,
-  options: { title: string; message: string; category?: string; save?: 'Soumettre' | 'Hors ligne' },
-): Promise<void> {
+/** Opens the flow through the composer with a text; returns the details step (2/3) it shows. */
+export async function openFlowWithText(page: Page, text: string): Promise<Locator> {
   await openComposer(page);
-  await composer(page).locator('.zol-composer__text').fill(options.message);
+  await composer(page).locator('.zol-composer__text').fill(text);
   await composer(page).getByText('Aperçu', { exact: true }).click();
-  await finishFlow(page, {
-    title: options.title,
-    category: options.category ?? 'Prix du riz',
-    save: options.save ?? 'Soumettre',
-  });
+  await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 2/3', { timeout: 30_000 });
+  return flowStep(page);
 }
 
-export async function capturePhotos(
-  page: Page,
-  options: { title: string; files: string[]; category?: string; save?: 'Soumettre' | 'Hors ligne' },
-): Promise<void> {
+export async function captureText(page: Page, options: FlowChoices & { message: string }): Promise<void> {
+  await openFlowWithText(page, options.message);
+  await finishFlow(page, options);
+}
+
+export async function capturePhotos(page: Page, options: FlowChoices & { files: string[] }): Promise<void> {
   await openComposer(page);
   await composer(page).getByRole('button', { name: 'Photo / Vidéo' }).click();
   await choice(page, 'Photo').click();
@@ -208,18 +257,10 @@ export async function capturePhotos(
   await expect(shown(page).locator('.zol-media-button')).toContainText(`${options.files.length} photos`, {
     timeout: 60_000,
   });
-  await finishFlow(page, {
-    title: options.title,
-    category: options.category ?? 'Prix du riz',
-    message: 'Photos du marché',
-    save: options.save ?? 'Soumettre',
-  });
+  await finishFlow(page, options, 'Photos du marché');
 }
 
-export async function captureVoice(
-  page: Page,
-  options: { title: string; category?: string; save?: 'Soumettre' | 'Hors ligne'; holdMs?: number },
-): Promise<void> {
+export async function captureVoice(page: Page, options: FlowChoices & { holdMs?: number }): Promise<void> {
   await openComposer(page);
   await composer(page).getByRole('button', { name: 'Voix', exact: true }).click();
   await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 2/3', { timeout: 30_000 });
@@ -230,17 +271,10 @@ export async function captureVoice(
   await page.waitForTimeout(options.holdMs ?? 2_500);
   await page.mouse.up();
   await expect(flowStep(page).locator('.zol-voice-button__ready')).toBeVisible({ timeout: 20_000 });
-  await finishFlow(page, {
-    title: options.title,
-    category: options.category ?? 'Prix du riz',
-    save: options.save ?? 'Soumettre',
-  });
+  await finishFlow(page, options);
 }
 
-export async function captureVideo(
-  page: Page,
-  options: { title: string; category?: string; save?: 'Soumettre' | 'Hors ligne'; recordMs?: number },
-): Promise<void> {
+export async function captureVideo(page: Page, options: FlowChoices & { recordMs?: number }): Promise<void> {
   await openComposer(page);
   await composer(page).getByRole('button', { name: 'Photo / Vidéo' }).click();
   await choice(page, 'Vidéo').click();
@@ -251,12 +285,7 @@ export async function captureVideo(
   await expect(shown(page).locator('.zol-media-button')).toContainText('Vidéo compressée ✓', {
     timeout: 90_000,
   });
-  await finishFlow(page, {
-    title: options.title,
-    category: options.category ?? 'Prix du riz',
-    message: 'Vidéo des champs',
-    save: options.save ?? 'Soumettre',
-  });
+  await finishFlow(page, options, 'Vidéo des champs');
 }
 
 // ── The app while the context is offline ────────────────────────────────────
