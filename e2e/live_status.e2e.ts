@@ -6,21 +6,22 @@
  * a revision notification opens the correction screen with its motif. Then
  * the same with the WebSocket endpoint switched off: polling brings the change.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   Accounts,
   API,
   apiToken,
-  bearer,
   captureText,
   expectShortMessage,
   KINDIA,
   moderate,
   newPage,
   openTab,
+  publishThroughApi,
   resetServer,
   shown,
   shownTab,
+  signedInOn,
   signIn,
   StatusTexts,
   tileByTitle,
@@ -39,47 +40,14 @@ const WAITING_ADMIN_MESSAGE = 'Votre publication a été validée par le bureau.
 const REJECTED_MESSAGE =
   'Votre publication a été rejetée. Corrigez ce qui a été signalé puis soumettez à nouveau.';
 
-/** A publication sent by the agrolien from another device, straight to the server. */
-async function publishThroughApi(request: APIRequestContext, token: string, titre: string): Promise<string> {
-  const uuid = crypto.randomUUID();
-  const response = await request.post(`${API}/api/v1/sync/publications`, {
-    headers: bearer(token),
-    data: {
-      publications: [
-        {
-          uuid,
-          type: 'texte',
-          category_id: 1,
-          titre,
-          description: null,
-          contenu_texte: `${titre} : le sac de 50 kg est à 455 000 GNF.`,
-          latitude: KINDIA.latitude,
-          longitude: KINDIA.longitude,
-          lieu: 'Kindia',
-          created_at_mobile: '2025-03-07T14:05:09.123456',
-        },
-      ],
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return uuid;
-}
-
 const bellBadge = (page: Page) => shownTab(page).getByTestId('bell-badge');
-
-/** Lets the status refreshes under way finish writing. */
-async function settleRefreshes(page: Page): Promise<void> {
-  await page.waitForTimeout(1_500);
-}
 
 test('the tiles follow the bureau and the administrator, with the messages, the bell and the correction', async ({
   context,
   request,
 }) => {
   test.setTimeout(180_000);
-  const page = await newPage(context);
-  await signIn(page);
-  await openTab(page, 'Mes pubs');
+  const page = await signedInOn(context, 'Mes pubs');
   const agrolien = await apiToken(request, Accounts.aissatou);
   const bureau = await apiToken(request, Accounts.bureauKindia);
   const admin = await apiToken(request, Accounts.admin);
@@ -101,10 +69,7 @@ test('the tiles follow the bureau and the administrator, with the messages, the 
   await expect(tileA.locator('.zol-home__status')).toHaveText(StatusTexts.approved);
   await expect(bellBadge(page)).toHaveText(String(baseline + 2));
 
-  // Sent from another device: the status refresh brings them, then their outcome. The decisions
-  // come a moment apart: two status refreshes that overlap can drop for a while a record that
-  // only the newer one knows (a stale answer's clean-up runs after the newer one's write).
-  await settleRefreshes(page);
+  // Sent from another device: the status refresh brings them, then their outcome.
   const uuidB = await publishThroughApi(request, agrolien, 'Maïs à corriger');
   const motifB = 'Précisez le prix du sac de 50 kg.';
   await moderate(request, bureau, uuidB, { statut: 'revision', motif_revision: motifB });
@@ -114,7 +79,6 @@ test('the tiles follow the bureau and the administrator, with the messages, the 
   await expect(tileB.getByRole('button', { name: 'Corriger et soumettre' })).toBeVisible();
   await expect(bellBadge(page)).toHaveText(String(baseline + 3));
 
-  await settleRefreshes(page);
   const uuidC = await publishThroughApi(request, agrolien, 'Oignons hors sujet');
   await moderate(request, bureau, uuidC, { statut: 'rejete', motif_rejet: 'Hors sujet pour ce bureau.' });
   const tileC = tileByUuid(page, uuidC);
