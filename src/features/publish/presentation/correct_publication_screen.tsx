@@ -15,7 +15,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { close, informationCircleOutline, send, trashOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { imageUrlOf } from '../../../core/network/api_readers';
 import {
@@ -319,6 +319,49 @@ function usePager(count: number) {
   return { pagerRef, page: shown, onScroll };
 }
 
+interface GalleryPage {
+  key: string;
+  content: ReactNode;
+}
+
+interface PagedGalleryProps {
+  testId: string;
+  pages: readonly GalleryPage[];
+  /** The round button in the frame's corner, acting on the page shown. */
+  corner: { label: string; icon: string; disabled?: boolean; onClick: (page: number) => void };
+  /** The row under the frame, for the page shown. */
+  under: (page: number) => ReactNode;
+}
+
+/** Photos one per page in a frame, a corner button and a row under them. */
+function PagedGallery({ testId, pages, corner, under }: PagedGalleryProps) {
+  const { pagerRef, page, onScroll } = usePager(pages.length);
+  return (
+    <div className="zol-correct-gallery" data-testid={testId}>
+      <div className="zol-correct-gallery__frame">
+        <div className="zol-correct-gallery__pager" ref={pagerRef} onScroll={onScroll}>
+          {pages.map(({ key, content }) => (
+            <div className="zol-correct-gallery__page" key={key}>
+              {content}
+            </div>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="zol-correct-gallery__corner"
+          title={corner.label}
+          aria-label={corner.label}
+          disabled={corner.disabled}
+          onClick={() => corner.onClick(page)}
+        >
+          <IonIcon icon={corner.icon} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="zol-correct-gallery__under">{under(page)}</div>
+    </div>
+  );
+}
+
 interface EditableServerGalleryProps {
   medias: readonly JsonMap[];
   canDelete: boolean;
@@ -327,51 +370,38 @@ interface EditableServerGalleryProps {
 
 /** The publication's photos on the server, each deletable. */
 function EditableServerGallery({ medias, canDelete, onDelete }: EditableServerGalleryProps) {
-  const { pagerRef, page, onScroll } = usePager(medias.length);
-  const current = medias[page];
-  const counter = serverGalleryCounter(page, medias.length);
-  const remove = () => {
+  const remove = (page: number) => {
+    const current = medias[page];
     if (current) onDelete(current);
   };
   return (
-    <div className="zol-correct-gallery" data-testid="server-gallery">
-      <div className="zol-correct-gallery__frame">
-        <div className="zol-correct-gallery__pager" ref={pagerRef} onScroll={onScroll}>
-          {medias.map((media, i) => {
-            const url = imageUrlOf(media, { urlOnly: true });
-            return (
-              <div className="zol-correct-gallery__page" key={`${i}:${url ?? ''}`}>
-                <ZolCachedImage url={url} fit="cover" />
-              </div>
-            );
-          })}
-        </div>
-        <button
-          type="button"
-          className="zol-correct-gallery__corner"
-          title={CorrectTexts.deletePhoto}
-          aria-label={CorrectTexts.deletePhoto}
-          disabled={!canDelete}
-          onClick={remove}
-        >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
-        </button>
-      </div>
-      <div className="zol-correct-gallery__under">
-        {counter !== null && <span className="zol-correct-gallery__counter">{counter}</span>}
-        <IonButton
-          fill="clear"
-          size="small"
-          color="danger"
-          className="zol-correct-gallery__delete"
-          disabled={!canDelete}
-          onClick={remove}
-        >
-          <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
-          {CorrectTexts.deletePhoto}
-        </IonButton>
-      </div>
-    </div>
+    <PagedGallery
+      testId="server-gallery"
+      pages={medias.map((media, i) => {
+        const url = imageUrlOf(media, { urlOnly: true });
+        return { key: `${i}:${url ?? ''}`, content: <ZolCachedImage url={url} fit="cover" /> };
+      })}
+      corner={{ label: CorrectTexts.deletePhoto, icon: trashOutline, disabled: !canDelete, onClick: remove }}
+      under={(page) => {
+        const counter = serverGalleryCounter(page, medias.length);
+        return (
+          <>
+            {counter !== null && <span className="zol-correct-gallery__counter">{counter}</span>}
+            <IonButton
+              fill="clear"
+              size="small"
+              color="danger"
+              className="zol-correct-gallery__delete"
+              disabled={!canDelete}
+              onClick={() => remove(page)}
+            >
+              <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
+              {CorrectTexts.deletePhoto}
+            </IonButton>
+          </>
+        );
+      }}
+    />
   );
 }
 
@@ -392,36 +422,23 @@ function ReplacementPreview({ bytes, onRemove }: ReplacementPreviewProps) {
     },
     [urls],
   );
-  const { pagerRef, page, onScroll } = usePager(urls.length);
   return (
-    <div className="zol-correct-gallery" data-testid="replacement-preview">
-      <div className="zol-correct-gallery__frame">
-        <div className="zol-correct-gallery__pager" ref={pagerRef} onScroll={onScroll}>
-          {urls.map((url, i) => (
-            <div className="zol-correct-gallery__page" key={`${i}:${url ?? ''}`}>
-              {url ? (
-                <img src={url} alt="" draggable={false} />
-              ) : (
-                <div className="zol-correct-gallery__broken">
-                  <IonIcon icon={brokenImageIcon} aria-label="Image indisponible" />
-                </div>
-              )}
-            </div>
-          ))}
-        </div>
-        <button
-          type="button"
-          className="zol-correct-gallery__corner"
-          title={CorrectTexts.removeReplacement}
-          aria-label={CorrectTexts.removeReplacement}
-          onClick={() => onRemove(page)}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
-      </div>
-      <div className="zol-correct-gallery__under">
+    <PagedGallery
+      testId="replacement-preview"
+      pages={urls.map((url, i) => ({
+        key: `${i}:${url ?? ''}`,
+        content: url ? (
+          <img src={url} alt="" draggable={false} />
+        ) : (
+          <div className="zol-correct-gallery__broken">
+            <IonIcon icon={brokenImageIcon} aria-label="Image indisponible" />
+          </div>
+        ),
+      }))}
+      corner={{ label: CorrectTexts.removeReplacement, icon: close, onClick: onRemove }}
+      under={(page) => (
         <span className="zol-correct-gallery__counter">{replacementCounter(page, urls.length)}</span>
-      </div>
-    </div>
+      )}
+    />
   );
 }
