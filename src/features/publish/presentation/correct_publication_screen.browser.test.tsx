@@ -130,6 +130,8 @@ describe('CorrectPublicationView', () => {
       await user.click(deleteButton);
       await user.click(await dialogButton('Supprimer'));
       await waitFor(() => expect(api.callsTo(`DELETE ${BASE}/medias/${uuid}`)).toHaveLength(1));
+      // The dialog leaves with an animation: the next one is asked for once it is gone.
+      await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     }
     expect(await screen.findByText('Aucune photo sur cette publication.')).toBeVisible();
     expect(screen.getByText('Ajouter')).toBeVisible();
