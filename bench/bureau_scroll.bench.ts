@@ -1,7 +1,8 @@
 // The bureau dashboard's moderation queue with 500 pending publications (every other one with its own photo),
 // at 4× CPU throttling: the real screen (virtualised list) is opened on its "Modération" tab and scrolled for
-// 400 frames, slowly and then fast, while a PerformanceObserver collects the long tasks (over 50 ms). The peer
-// is the same 500 cards mounted in a plain scrolling list.
+// 400 frames, slowly and then fast, while a PerformanceObserver collects the long tasks (over 50 ms); each frame
+// also checks that cards cover the list's window (a list that falls behind the scroll shows blank space). The
+// peer is the same 500 cards mounted in a plain scrolling list.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -90,7 +91,29 @@ interface PhaseResult {
   count: number;
   /** The longest interval between two animation frames. */
   longestFrame: number;
+  /** Frames in which part of the list's window showed no card (a list that fell behind the scroll). */
+  blankFrames: number;
 }
+
+/** The largest stretch of the element's window, in pixels, that no card covers (gaps between cards ignored). */
+function largestBlank(element: HTMLElement): number {
+  const box = element.getBoundingClientRect();
+  const spans = Array.from(element.querySelectorAll('.bureau-card'), (card) => card.getBoundingClientRect())
+    .map((r) => [Math.max(r.top, box.top), Math.min(r.bottom, box.bottom)] as const)
+    .filter(([top, bottom]) => bottom > top)
+    .sort((a, b) => a[0] - b[0]);
+  let cursor = box.top;
+  let largest = 0;
+  for (const [top, bottom] of spans) {
+    largest = Math.max(largest, top - cursor);
+    cursor = Math.max(cursor, bottom);
+  }
+  const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+  return atEnd ? largest : Math.max(largest, box.bottom - cursor);
+}
+
+/** More than the gap between two cards. */
+const BLANK_PX = 30;
 
 /** Scrolls the element through the phases, one step per frame, with the long tasks of each phase. */
 async function scrollThrough(
@@ -101,15 +124,17 @@ async function scrollThrough(
   for (const phase of PHASES) {
     tasks.take();
     let longestFrame = 0;
+    let blankFrames = 0;
     let last = await nextFrame();
     for (let frame = 0; frame < phase.frames; frame += 1) {
       element.scrollTop += phase.step;
       const now = await nextFrame();
+      if (largestBlank(element) > BLANK_PX) blankFrames += 1;
       longestFrame = Math.max(longestFrame, now - last);
       last = now;
     }
     await pause(300);
-    results[phase.name] = { ...tasks.take(), longestFrame };
+    results[phase.name] = { ...tasks.take(), longestFrame, blankFrames };
   }
   return results;
 }
@@ -246,7 +271,7 @@ const bench: Bench = {
         PHASES.map(
           (p) =>
             `${p.name}: ${r[p.name]!.count} long task(s), longest ${r[p.name]!.longest.toFixed(0)} ms, ` +
-            `longest frame ${r[p.name]!.longestFrame.toFixed(0)} ms`,
+            `longest frame ${r[p.name]!.longestFrame.toFixed(0)} ms, ${r[p.name]!.blankFrames} frame(s) with a blank`,
         ).join('; ');
       ctx.log(
         `virtualised: opening ${oursOpen.count} long task(s), longest ${oursOpen.longest.toFixed(0)} ms; ` +

@@ -53,6 +53,7 @@ import {
   type MotifPrompt,
 } from './bureau_dashboard_controller';
 import { AgrolienCard, DashboardSkeleton, PendingCard, StatCardView } from './bureau_cards';
+import { MeasuredList } from './measured_list';
 import { renderPdfWithPdfmake, type PdfRenderer } from './pdf_renderer';
 import './bureau_dashboard.css';
 
@@ -64,6 +65,8 @@ export interface BureauDashboardScreenProps {
 const noSubscription = () => () => undefined;
 
 /** Lists get more room above their first card and below their last one. */
+const pendingKey = (publication: JsonMap) => String(publication['uuid']);
+
 function listItemClass(index: number, length: number): string {
   let name = 'bureau-list__item';
   if (index === 0) name += ' bureau-list__item--first';
@@ -202,29 +205,27 @@ function ModerationTab({
     );
   }
   return (
-    <VList
+    <MeasuredList
       className="bureau-list"
-      itemSize={260}
-      data={state.pending as JsonMap[]}
-      aria-label="Publications en attente"
+      estimate={260}
+      items={state.pending as JsonMap[]}
+      itemKey={pendingKey}
+      ariaLabel="Publications en attente"
     >
-      {(publication, index) => {
-        const uuid = String(publication['uuid']);
-        return (
-          <div key={uuid} className={listItemClass(index, state.pending.length)}>
-            <PendingCard
-              publication={publication}
-              index={index}
-              shownAt={shownAt}
-              deciding={state.deciding.has(uuid)}
-              onDecide={decide}
-              onOpenMap={openMap}
-              onOpenMedia={openMedia}
-            />
-          </div>
-        );
-      }}
-    </VList>
+      {(publication, index) => (
+        <div className={listItemClass(index, state.pending.length)}>
+          <PendingCard
+            publication={publication}
+            index={index}
+            shownAt={shownAt}
+            deciding={state.deciding.has(pendingKey(publication))}
+            onDecide={decide}
+            onOpenMap={openMap}
+            onOpenMedia={openMedia}
+          />
+        </div>
+      )}
+    </MeasuredList>
   );
 }
 

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { ListLayout } from './list_layout';
+
+/** A layout of rows "r0"…, estimated at 100, with the given measured heights. */
+function layoutOf(count: number, measured: Record<number, number> = {}): ListLayout {
+  const layout = new ListLayout(100);
+  layout.setKeys(Array.from({ length: count }, (_, i) => `r${i}`));
+  for (const [index, height] of Object.entries(measured)) layout.setHeight(`r${index}`, height);
+  return layout;
+}
+
+describe('ListLayout', () => {
+  it('places rows by their measured heights, and the estimate for the others', () => {
+    const layout = layoutOf(4, { 1: 250, 2: 40 });
+    expect([0, 1, 2, 3, 4].map((i) => layout.offsetOf(i))).toEqual([0, 100, 350, 390, 490]);
+    expect(layout.totalHeight).toBe(490);
+  });
+
+  it('says whether a height moves anything', () => {
+    const layout = layoutOf(3);
+    expect(layout.setHeight('r0', 100)).toBe(false); // as estimated
+    expect(layout.setHeight('r1', 180)).toBe(true);
+    expect(layout.setHeight('r1', 180)).toBe(false);
+    expect(layout.setHeight('r2', Number.NaN)).toBe(false);
+    expect(layout.offsetOf(2)).toBe(280);
+  });
+
+  it('keeps each row its height when rows before it go', () => {
+    const layout = layoutOf(3, { 0: 300, 2: 50 });
+    layout.setKeys(['r1', 'r2']);
+    expect(layout.heightOf(0)).toBe(100);
+    expect(layout.heightOf(1)).toBe(50);
+    expect(layout.totalHeight).toBe(150);
+  });
+
+  it.each([
+    ['the top of the list', 0, 250, 0, [0, 3]],
+    ['a window between rows', 320, 100, 0, [3, 5]],
+    ['a window widened by a margin', 320, 100, 150, [1, 6]],
+    ['beyond the end', 5_000, 300, 0, [9, 10]],
+  ] as const)('shows the rows that meet %s', (_name, top, height, margin, expected) => {
+    expect(layoutOf(10).rangeFor(top, height, margin)).toEqual(expected);
+  });
+
+  it('shows nothing of an empty list', () => {
+    expect(layoutOf(0).rangeFor(0, 900, 400)).toEqual([0, 0]);
+    expect(layoutOf(0).totalHeight).toBe(0);
+  });
+});

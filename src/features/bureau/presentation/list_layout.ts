@@ -1,0 +1,85 @@
+/**
+ * Where the rows of a long list stand: each row's height (measured once it has been on screen, estimated
+ * before), their offsets from the top, and the rows a window of the list shows. Heights are kept by row key,
+ * so that a row keeps its height when rows before it come or go.
+ */
+export class ListLayout {
+  private keys: readonly string[] = [];
+  private readonly measured = new Map<string, number>();
+  /** offsets[i] is the top of row i; offsets[length] the height of the whole list. */
+  private offsets: number[] = [0];
+  private stale = true;
+
+  constructor(private readonly estimate: number) {}
+
+  /** The rows, in order (their keys). */
+  setKeys(keys: readonly string[]): void {
+    if (keys.length === this.keys.length && keys.every((k, i) => k === this.keys[i])) return;
+    this.keys = keys;
+    this.stale = true;
+  }
+
+  get length(): number {
+    return this.keys.length;
+  }
+
+  /** Records a row's measured height; true when it changes where rows stand. */
+  setHeight(key: string, height: number): boolean {
+    if (!(height >= 0) || this.measured.get(key) === height) return false;
+    if (this.measured.get(key) === undefined && height === this.estimate) {
+      this.measured.set(key, height);
+      return false;
+    }
+    this.measured.set(key, height);
+    this.stale = true;
+    return true;
+  }
+
+  heightOf(index: number): number {
+    const key = this.keys[index];
+    return (key === undefined ? undefined : this.measured.get(key)) ?? this.estimate;
+  }
+
+  offsetOf(index: number): number {
+    this.update();
+    return this.offsets[Math.max(0, Math.min(index, this.keys.length))]!;
+  }
+
+  get totalHeight(): number {
+    return this.offsetOf(this.keys.length);
+  }
+
+  /** The row that covers `y` (the last row below the end, 0 above the top). */
+  indexAt(y: number): number {
+    this.update();
+    const n = this.keys.length;
+    if (n === 0) return 0;
+    let low = 0;
+    let high = n - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.offsets[mid]! <= y) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+
+  /** The rows [start, end) that meet the window from `top`, `height` high, widened by `margin` each side. */
+  rangeFor(top: number, height: number, margin: number): [number, number] {
+    const n = this.keys.length;
+    if (n === 0) return [0, 0];
+    const start = this.indexAt(Math.max(0, top - margin));
+    const end = this.indexAt(top + height + margin) + 1;
+    return [start, Math.min(n, end)];
+  }
+
+  private update(): void {
+    if (!this.stale) return;
+    const n = this.keys.length;
+    const offsets = new Array<number>(n + 1);
+    offsets[0] = 0;
+    for (let i = 0; i < n; i++) offsets[i + 1] = offsets[i]! + this.heightOf(i);
+    this.offsets = offsets;
+    this.stale = false;
+  }
+}

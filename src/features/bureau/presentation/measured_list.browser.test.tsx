@@ -1,0 +1,100 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import './bureau_dashboard.css';
+import { MeasuredList } from './measured_list';
+
+interface Row {
+  id: string;
+  height: number;
+}
+
+const rowsOf = (count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `row-${i}`, height: 40 + (i % 5) * 30 }));
+
+let grow: ((id: string, height: number) => void) | null = null;
+let setRows: ((rows: Row[]) => void) | null = null;
+
+function List({ initial }: { initial: Row[] }) {
+  const [rows, set] = useState(initial);
+  setRows = set;
+  grow = (id, height) => set((old) => old.map((r) => (r.id === id ? { ...r, height } : r)));
+  return (
+    <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
+      <MeasuredList items={rows} itemKey={(r) => r.id} estimate={100} margin={100} className="list">
+        {(row) => (
+          <div className="row" style={{ height: row.height }}>
+            {row.id}
+          </div>
+        )}
+      </MeasuredList>
+    </div>
+  );
+}
+
+const scroller = () => document.querySelector<HTMLElement>('.list')!;
+const mounted = () => Array.from(document.querySelectorAll<HTMLElement>('.row'));
+const topOf = (id: string) => screen.getByText(id).getBoundingClientRect().top;
+
+/** The mounted rows follow each other without gap or overlap, in list order. */
+function expectContiguous() {
+  const rows = mounted();
+  for (let i = 1; i < rows.length; i++) {
+    const before = rows[i - 1]!.getBoundingClientRect();
+    const after = rows[i]!.getBoundingClientRect();
+    expect(Math.abs(after.top - before.bottom)).toBeLessThan(1);
+  }
+}
+
+async function scrollTo(top: number) {
+  await act(async () => {
+    scroller().scrollTop = top;
+    scroller().dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  grow = null;
+  setRows = null;
+});
+
+describe('MeasuredList', () => {
+  it('mounts only the rows near the window, placed by their measured heights', async () => {
+    render(<List initial={rowsOf(300)} />);
+    await waitFor(() => expect(screen.getByText('row-0')).toBeTruthy());
+    await waitFor(expectContiguous);
+    expect(mounted().length).toBeLessThan(20);
+    await scrollTo(scroller().scrollHeight);
+    await waitFor(() => expect(screen.getByText('row-299')).toBeTruthy());
+    await waitFor(expectContiguous);
+    expect(mounted().length).toBeLessThan(20);
+    // Once every row on the way was measured, the list is exactly as long as its rows.
+    const total = rowsOf(300).reduce((sum, r) => sum + r.height, 0);
+    expect(scroller().scrollHeight).toBeLessThanOrEqual(total + 100 * 300);
+  });
+
+  it('keeps the rows on screen in place when a row above them changes height', async () => {
+    render(<List initial={rowsOf(300)} />);
+    await scrollTo(3_000);
+    const first = mounted().find((r) => r.getBoundingClientRect().top >= 0)!;
+    const above = mounted()[0]!;
+    expect(above.getBoundingClientRect().bottom).toBeLessThanOrEqual(0);
+    const before = topOf(first.textContent!);
+    await act(async () => grow!(above.textContent!, 260));
+    await waitFor(() => expect(above.getBoundingClientRect().height).toBe(260));
+    // Once the list has seen the new height: the rows after it moved down, the window with them.
+    await waitFor(expectContiguous);
+    expect(Math.abs(topOf(first.textContent!) - before)).toBeLessThan(1);
+  });
+
+  it('closes up when a row goes', async () => {
+    render(<List initial={rowsOf(20)} />);
+    await waitFor(expectContiguous);
+    await act(async () => setRows!(rowsOf(20).filter((r) => r.id !== 'row-1')));
+    await waitFor(() => expect(screen.queryByText('row-1')).toBeNull());
+    await waitFor(expectContiguous);
+    expect(topOf('row-2')).toBeCloseTo(topOf('row-0') + 40, 0);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * A long scrolling list that keeps only the rows near the screen mounted. Scrolling re-renders nothing until
+ * the rows to show change; a row's measured height moves the rows after it directly in the page (no render),
+ * and a row above the screen that changes height keeps the rows on screen where they are. Built for the
+ * moderation queue, whose cards mount one after the other during a fast fling on a slow phone.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ListLayout } from './list_layout';
+
+export interface MeasuredListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** Height given to a row until it has been measured. */
+  estimate: number;
+  /** Pixels rendered beyond each end of the screen. */
+  margin?: number;
+  className?: string;
+  ariaLabel?: string;
+  children: (item: T, index: number) => ReactNode;
+}
+
+const sameRange = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
+
+export function MeasuredList<T>({
+  items,
+  itemKey,
+  estimate,
+  margin = 400,
+  className,
+  ariaLabel,
+  children,
+}: MeasuredListProps<T>) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [layout] = useState(() => new ListLayout(estimate));
+  const rows = useRef(new Map<string, HTMLDivElement>());
+  const viewport = useRef(0);
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  layout.setKeys(items.map(itemKey));
+
+  const showRange = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const next = layout.rangeFor(scroller.scrollTop, viewport.current, margin);
+    if (!sameRange(next, rangeRef.current)) {
+      rangeRef.current = next;
+      setRange(next);
+    }
+  }, [layout, margin]);
+
+  // Rows moved by a height change go where they belong at once, in the page itself.
+  const placeRows = useCallback(() => {
+    for (const [key, row] of rows.current) {
+      const index = Number(row.dataset['index']);
+      if (row.dataset['key'] === key) row.style.transform = `translateY(${layout.offsetOf(index)}px)`;
+    }
+    if (bodyRef.current) bodyRef.current.style.height = `${layout.totalHeight}px`;
+  }, [layout]);
+
+  const [sizes] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        const scroller = scrollerRef.current;
+        let moved = false;
+        let shift = 0;
+        const top = scroller?.scrollTop ?? 0;
+        for (const entry of entries) {
+          const row = entry.target as HTMLDivElement;
+          const key = row.dataset['key'];
+          const index = Number(row.dataset['index']);
+          if (key === undefined || !row.isConnected) continue;
+          const height = entry.borderBoxSize[0]?.blockSize ?? row.offsetHeight;
+          const before = layout.heightOf(index);
+          const above = layout.offsetOf(index) + before <= top;
+          if (layout.setHeight(key, height)) {
+            moved = true;
+            if (above) shift += height - before;
+          }
+        }
+        if (!moved) return;
+        placeRows();
+        if (scroller && shift !== 0) scroller.scrollTop += shift;
+        showRange();
+      }),
+  );
+  useEffect(() => () => sizes.disconnect(), [sizes]);
+
+  // One ref per row key, kept while the row is mounted: a new function on every render would make React
+  // detach and attach every row (and the observer measure them all again) on each render.
+  const rowRefs = useRef(new Map<string, (row: HTMLDivElement | null) => void>());
+  const rowRef = (key: string) => {
+    let ref = rowRefs.current.get(key);
+    if (!ref) {
+      ref = (row) => {
+        const known = rows.current.get(key);
+        if (known && known !== row) sizes.unobserve(known);
+        if (row) {
+          rows.current.set(key, row);
+          sizes.observe(row);
+        } else {
+          rows.current.delete(key);
+          rowRefs.current.delete(key);
+        }
+      };
+      rowRefs.current.set(key, ref);
+    }
+    return ref;
+  };
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    viewport.current = scroller.clientHeight;
+    const onResize = new ResizeObserver(() => {
+      viewport.current = scroller.clientHeight;
+      showRange();
+    });
+    onResize.observe(scroller);
+    scroller.addEventListener('scroll', showRange, { passive: true });
+    return () => {
+      onResize.disconnect();
+      scroller.removeEventListener('scroll', showRange);
+    };
+  }, [showRange]);
+
+  // New or removed rows may change what the screen shows.
+  useLayoutEffect(() => showRange(), [items, showRange]);
+
+  const [start, end] = range;
+  const shown: ReactNode[] = [];
+  for (let index = start; index < Math.min(end, items.length); index++) {
+    const item = items[index]!;
+    const key = itemKey(item);
+    shown.push(
+      <div
+        key={key}
+        ref={rowRef(key)}
+        data-key={key}
+        data-index={index}
+        className="measured-list__row"
+        style={{ transform: `translateY(${layout.offsetOf(index)}px)` }}
+      >
+        {children(item, index)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={scrollerRef}
+      className={`measured-list${className ? ` ${className}` : ''}`}
+      aria-label={ariaLabel}
+    >
+      <div ref={bodyRef} className="measured-list__body" style={{ height: layout.totalHeight }}>
+        {shown}
+      </div>
+    </div>
+  );
+}
