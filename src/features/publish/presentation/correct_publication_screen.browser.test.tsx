@@ -75,9 +75,15 @@ function renderScreen(options: { args?: Partial<CorrectPublicationArgs>; publica
 }
 
 /** The visible button of a dialog by its text. */
+// The toolkit ignores a tap on a dialog that is still appearing (a slow machine makes that last): the tests
+// tap a dialog's buttons once it has appeared.
+document.addEventListener('ionAlertDidPresent', (event) =>
+  (event.target as HTMLElement).setAttribute('data-presented', ''),
+);
+
 async function dialogButton(text: string): Promise<HTMLElement> {
   return waitFor(() => {
-    const button = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
+    const button = [...document.querySelectorAll<HTMLElement>('ion-alert[data-presented] button')].find(
       (b) => b.textContent?.trim() === text,
     );
     if (!button) throw new Error(`no dialog button ${text}`);
