@@ -26,7 +26,6 @@ async function start(): Promise<void> {
   await initBackgroundSync();
   // The session restore runs in the background; the splash route waits for it.
   void registry.read(authStateProvider).bootstrap();
-  performance.mark('zol:bootstrap');
   const app = await import('./app');
   app.setUpToolkit();
   await app.showZolApp(registry);

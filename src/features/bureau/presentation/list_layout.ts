@@ -19,10 +19,6 @@ export class ListLayout {
     this.stale = true;
   }
 
-  get length(): number {
-    return this.keys.length;
-  }
-
   /** Records a row's measured height; true when it changes where rows stand. */
   setHeight(key: string, height: number): boolean {
     if (!(height >= 0) || this.measured.get(key) === height) return false;

@@ -38,23 +38,26 @@ export function MeasuredList<T>({
   const [range, setRange] = useState<[number, number]>([0, 0]);
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  const marginRef = useRef(margin);
+  marginRef.current = margin;
   layout.setKeys(items.map(itemKey));
 
+  // Stable for the list's life (it reads the margin from a ref), so the size observer created once below
+  // always calls the current one.
   const showRange = useCallback(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const next = layout.rangeFor(scroller.scrollTop, viewport.current, margin);
+    const next = layout.rangeFor(scroller.scrollTop, viewport.current, marginRef.current);
     if (!sameRange(next, rangeRef.current)) {
       rangeRef.current = next;
       setRange(next);
     }
-  }, [layout, margin]);
+  }, [layout]);
 
   // Rows moved by a height change go where they belong at once, in the page itself.
   const placeRows = useCallback(() => {
-    for (const [key, row] of rows.current) {
-      const index = Number(row.dataset['index']);
-      if (row.dataset['key'] === key) row.style.transform = `translateY(${layout.offsetOf(index)}px)`;
+    for (const row of rows.current.values()) {
+      row.style.transform = `translateY(${layout.offsetOf(Number(row.dataset['index']))}px)`;
     }
     if (bodyRef.current) bodyRef.current.style.height = `${layout.totalHeight}px`;
   }, [layout]);
