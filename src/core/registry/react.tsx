@@ -20,6 +20,13 @@ export function useRegistry(): Registry {
   return registry;
 }
 
+/** The state of an observable (a screen's controller): the component renders again at each change. */
+export function useObserved<S>(source: Observable<S>): S {
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  const getSnapshot = useCallback(() => source.getState(), [source]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
 /** Reads an entry once: the shared instance, without following its state. */
 export function useService<T>(e: Entry<T>): T {
   return useRegistry().read(e);

@@ -1,6 +1,6 @@
 /** Small hooks shared by the sign-in screens' views. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Observable } from '../../../core/registry';
+import { useEffect, useState } from 'react';
+import { useObserved, type Observable } from '../../../core/registry';
 
 /**
  * Creates the screen's controller once, follows its state, and disposes it when
@@ -11,10 +11,7 @@ export function useScreenController<C extends Observable<unknown> & { dispose():
 ): [C, ReturnType<C['getState']>] {
   const [controller] = useState(create);
   useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState() as ReturnType<C['getState']>,
-  );
+  const state = useObserved(controller) as ReturnType<C['getState']>;
   return [controller, state];
 }
 

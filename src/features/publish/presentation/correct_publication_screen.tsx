@@ -24,7 +24,7 @@ import {
   syncServiceProvider,
   unreadNotificationsProvider,
 } from '../../../core/providers';
-import { useRegistry, useService } from '../../../core/registry';
+import { useObserved, useRegistry, useService } from '../../../core/registry';
 import type { CorrectRouteParams } from '../../../core/router/route_params';
 import { ZolDurations } from '../../../core/theme/zol_design';
 import { brokenImageIcon } from '../../../core/widgets/broken_image_icon';
@@ -44,7 +44,7 @@ import {
   type CorrectPublicationState,
 } from './correct_publication_controller';
 import { BackToolbar } from './back_toolbar';
-import { useControllerState, useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
+import { useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
 import './correct_publication.css';
 
 export type CorrectPublicationScreenProps = CorrectRouteParams;
@@ -128,7 +128,7 @@ export function CorrectPublicationView({ args, services, onClose }: CorrectPubli
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const state = useControllerState(controller);
+  const state = useObserved(controller);
 
   return (
     <IonPage className="zol-correct">

@@ -43,7 +43,7 @@ import {
   syncServiceProvider,
   voiceRecorderFactoryProvider,
 } from '../../../core/providers';
-import { useService } from '../../../core/registry';
+import { useObserved, useService } from '../../../core/registry';
 import { initials } from '../../../core/text/initials';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
 import { ZolActionButton, ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
@@ -64,7 +64,7 @@ import {
   type PublishFlowServices,
   type PublishFlowState,
 } from './publish_flow_controller';
-import { useControllerState, useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
+import { useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
 import { VoiceRecorderButton, type VoiceRecorderButtonServices } from './voice_recorder_button';
 import './publish.css';
 
@@ -200,7 +200,7 @@ export function PublishFlowView({ launch, services, files, recorder, onClose }: 
       controller.dispose();
     };
   }, [controller]);
-  const state = useControllerState(controller);
+  const state = useObserved(controller);
   const user = services.currentUser();
 
   return (

@@ -1,9 +1,9 @@
 /**
  * Hooks the publish screens share: the media services of a screen, the way
- * a route's screen leaves with its result, the latest props of a view for its
- * controller's callbacks, and the state of a controller.
+ * a route's screen leaves with its result, and the latest props of a view for
+ * its controller's callbacks.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MediaCompressor } from '../../../core/media/media_compressor';
 import type { MediaPicker } from '../../../core/platform/media_picker';
 import {
@@ -12,7 +12,7 @@ import {
   mediaPickerProvider,
   videoCompressorProvider,
 } from '../../../core/providers';
-import { useService, type Observable } from '../../../core/registry';
+import { useService } from '../../../core/registry';
 import { useAppRouter } from '../../../core/router/router_context';
 import { RoutePaths } from '../../../core/router/route_table';
 
@@ -51,12 +51,4 @@ export function useLatest<T>(value: T): { readonly current: T } {
     latest.current = value;
   });
   return latest;
-}
-
-/** The controller's state, the view rendering again at each change. */
-export function useControllerState<S>(controller: Observable<S>): S {
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-  );
 }
