@@ -20,7 +20,7 @@ import {
   fileStoreProvider,
   realtimeServiceProvider,
   shareServiceProvider,
-} from '../src/core/providers';
+} from '../src/app/providers';
 import { Registry, RegistryProvider } from '../src/core/registry';
 import '../src/core/theme/zol_theme.css';
 import { AuthController } from '../src/features/auth/domain/auth_controller';
