@@ -1,6 +1,7 @@
 /**
- * One image job: decodes a picture (with its recorded orientation), scales it
- * down to fit its bounds, and encodes it as JPEG on an OffscreenCanvas. It runs
+ * One image job: decodes a picture (with its recorded orientation), keeps a
+ * region of it when asked, scales it down to fit its bounds, and encodes it as
+ * JPEG or PNG on an OffscreenCanvas. It runs
  * in the image worker (image_compress_worker.ts), off the interface thread.
  *
  * A JPEG that is to be made much smaller is decoded straight at a reduced size
@@ -9,7 +10,7 @@
  * halves the work on a 12-megapixel photo. Anything else, or an engine without
  * `ImageDecoder`, goes through `createImageBitmap` at full size.
  */
-import type { ImageJob, ImageJobAnswer } from './image_compress_protocol';
+import type { ImageJob, ImageJobAnswer, ImageRegion } from './image_compress_protocol';
 import type { ImageCompressionErrorKind } from './image_compressor';
 import { IMAGE_MIME_TYPES, jpegSize, SNIFF_LENGTH, sniffImage, type ImageFormat } from './media_sniff';
 
@@ -29,6 +30,8 @@ interface Decoded {
   height: number;
   /** Decoded below the picture's own size. */
   reduced: boolean;
+  /** Pixels of `source` per pixel of the picture (below 1 when reduced). */
+  scale: number;
   close(): void;
 }
 
@@ -78,6 +81,7 @@ async function decodeWhole(job: ImageJob): Promise<Decoded> {
       width: bitmap.width,
       height: bitmap.height,
       reduced: false,
+      scale: 1,
       close: () => bitmap.close(),
     };
   } catch (error) {
@@ -93,7 +97,7 @@ async function decodeReduced(
   format: ImageFormat,
   sampleScale: number,
 ): Promise<Decoded | null> {
-  if (format !== 'jpeg' || !job.orient || typeof ImageDecoder === 'undefined') return null;
+  if (format !== 'jpeg' || !job.orient || job.region || typeof ImageDecoder === 'undefined') return null;
   const size = jpegSize(bytes);
   if (!size) return null;
   // The orientation is known only after decoding: take the larger scale of the two ways the picture may stand.
@@ -128,6 +132,7 @@ async function decodeReduced(
       width: decodedFrame.displayWidth / factor,
       height: decodedFrame.displayHeight / factor,
       reduced: factor < 1,
+      scale: factor,
       close: () => decodedFrame.close(),
     };
   } catch {
@@ -145,33 +150,68 @@ function fitScale(job: ImageJob, width: number, height: number): number {
   );
 }
 
+/** The job's region clamped to the picture, in whole pixels; the whole picture when there is none. */
+function regionOf(job: ImageJob, decoded: Decoded): ImageRegion {
+  const whole = { x: 0, y: 0, width: decoded.width, height: decoded.height };
+  if (!job.region) return whole;
+  const x = Math.min(Math.max(0, Math.round(job.region.x)), Math.floor(decoded.width) - 1);
+  const y = Math.min(Math.max(0, Math.round(job.region.y)), Math.floor(decoded.height) - 1);
+  const width = Math.max(1, Math.min(Math.round(job.region.width), Math.floor(decoded.width) - x));
+  const height = Math.max(1, Math.min(Math.round(job.region.height), Math.floor(decoded.height) - y));
+  return { x, y, width, height };
+}
+
 async function encode(job: ImageJob, decoded: Decoded, sampleScale: number): Promise<ImageJobAnswer> {
   const quarterTurns = (((Math.round(job.rotate / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
   const sideways = quarterTurns % 2 === 1;
-  const width = sideways ? decoded.height : decoded.width;
-  const height = sideways ? decoded.width : decoded.height;
+  const region = regionOf(job, decoded);
+  const width = sideways ? region.height : region.width;
+  const height = sideways ? region.width : region.height;
   const fit = fitScale(job, width, height);
-  if (job.keepWhenFits && fit === 1 && sampleScale === 1 && quarterTurns === 0 && !decoded.reduced) {
+  const png = job.format === 'png';
+  if (
+    job.keepWhenFits &&
+    !job.region &&
+    fit === 1 &&
+    sampleScale === 1 &&
+    quarterTurns === 0 &&
+    !decoded.reduced
+  ) {
     return { id: job.id, ok: true, unchanged: true, width: Math.round(width), height: Math.round(height) };
   }
   const scale = fit * sampleScale;
   const targetWidth = Math.max(1, Math.round(width * scale));
   const targetHeight = Math.max(1, Math.round(height * scale));
   const canvas = new OffscreenCanvas(targetWidth, targetHeight);
-  const context = canvas.getContext('2d', { alpha: false });
+  const context = canvas.getContext('2d', { alpha: png });
   if (!context) throw new Error('no 2d context');
-  // JPEG has no transparency: transparent pixels become white rather than black.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, targetWidth, targetHeight);
+  if (!png) {
+    // JPEG has no transparency: transparent pixels become white rather than black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, targetWidth, targetHeight);
+  }
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   context.translate(targetWidth / 2, targetHeight / 2);
   context.rotate((quarterTurns * Math.PI) / 2);
   const drawWidth = sideways ? targetHeight : targetWidth;
   const drawHeight = sideways ? targetWidth : targetHeight;
-  context.drawImage(decoded.source, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
-  if (blob.size === 0) throw new Error('empty JPEG');
+  const s = decoded.scale;
+  context.drawImage(
+    decoded.source,
+    region.x * s,
+    region.y * s,
+    region.width * s,
+    region.height * s,
+    -drawWidth / 2,
+    -drawHeight / 2,
+    drawWidth,
+    drawHeight,
+  );
+  const blob = await canvas.convertToBlob(
+    png ? { type: 'image/png' } : { type: 'image/jpeg', quality: job.quality },
+  );
+  if (blob.size === 0) throw new Error(png ? 'empty PNG' : 'empty JPEG');
   const bytes = await blob.arrayBuffer();
   return { id: job.id, ok: true, unchanged: false, bytes, width: targetWidth, height: targetHeight };
 }

@@ -1,11 +1,23 @@
 import type { ImageCompressionErrorKind } from './image_compressor';
 
+/** A region of the upright picture, in its pixels. */
+export interface ImageRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** One picture to re-encode, sent to the image worker (the bytes are transferred). */
 export interface ImageJob {
   id: number;
   bytes: ArrayBuffer;
+  /** The encoding of the result; PNG is lossless and keeps transparency. */
+  format: 'jpeg' | 'png';
   /** JPEG quality, 0 to 1. */
   quality: number;
+  /** Only this region of the upright picture (clamped to it), before bounds and rotation; null for all of it. */
+  region: ImageRegion | null;
   /** Bounds of the result in pixels; 0 for no bound. The picture is never enlarged. */
   maxWidth: number;
   maxHeight: number;

@@ -120,7 +120,9 @@ export class PickIntake {
     let resized: Uint8Array | null = null;
     try {
       const result = await this.images.run(bytes, {
+        format: 'jpeg',
         quality: options.quality / 100,
+        region: null,
         maxWidth: options.maxWidth,
         maxHeight: 0,
         rotate: 0,
