@@ -48,6 +48,7 @@ import type { AppRouter } from '../../../core/router/app_router';
 import { preloadLocation } from '../../../core/router/app_routes';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../core/router/router_context';
+import { ProfileScreen } from '../../auth/presentation/profile_screen';
 import { HomeScreen } from '../../home/presentation/home_screen';
 import {
   badgeLabel,
@@ -57,7 +58,7 @@ import {
   type ShellMessage,
   type ShellTabId,
 } from './main_shell_controller';
-import { FeedTabPlaceholder, MessagesTabPlaceholder, ProfileTabPlaceholder } from './placeholder_tabs';
+import { FeedTabPlaceholder, MessagesTabPlaceholder } from './placeholder_tabs';
 import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShellMessage } from './short_messages';
 import './main_shell.css';
@@ -91,7 +92,7 @@ function TabScreen({ id }: { id: ShellTabId }) {
         </Suspense>
       );
     case 'profile':
-      return <ProfileTabPlaceholder />;
+      return <ProfileScreen />;
   }
 }
 
