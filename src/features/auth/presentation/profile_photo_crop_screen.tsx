@@ -28,11 +28,10 @@ import {
 } from 'react';
 import type { CropperProps } from 'react-easy-crop';
 import { ProfilePhotoCodec } from '../../../core/media/profile_photo_codec';
-import { pngSize } from '../../../core/platform/media_sniff';
 import { brokenImageIcon } from '../../../core/widgets/broken_image_icon';
 import {
   CropTexts,
-  initialSelection,
+  INITIAL_SELECTION,
   ProfilePhotoCropController,
   type CropCodec,
 } from './profile_photo_crop_controller';
@@ -78,7 +77,7 @@ export function ProfilePhotoCropScreen({
   if (state.preparing) {
     editor = (
       <div className="zol-crop__centre" role="status">
-        <IonSpinner name="crescent" color="light" />
+        <IonSpinner className="zol-white-spinner" name="crescent" />
         <p>{CropTexts.preparing}</p>
       </div>
     );
@@ -97,14 +96,13 @@ export function ProfilePhotoCropScreen({
       <Suspense
         fallback={
           <div className="zol-crop__centre" role="status">
-            <IonSpinner name="crescent" color="light" />
+            <IonSpinner className="zol-white-spinner" name="crescent" />
           </div>
         }
       >
         <CropperArea
           Cropper={Cropper}
           imageUrl={imageUrl}
-          size={state.prepared ? pngSize(state.prepared) : null}
           onReady={(width, height) => controller.cropperReady(width, height)}
           onSelection={(region) => controller.setSelection(region)}
         />
@@ -171,17 +169,18 @@ export function ProfilePhotoCropScreen({
 interface CropperAreaProps {
   Cropper: ComponentType<Partial<CropperProps>>;
   imageUrl: string;
-  /** The prepared picture's size, when its header tells it. */
-  size: { width: number; height: number } | null;
   onReady(width: number, height: number): void;
   onSelection(region: { x: number; y: number; width: number; height: number }): void;
 }
 
-/** The circular cropper on the prepared picture, its first selection 0.85 of the shorter side. */
-function CropperArea({ Cropper, imageUrl, size, onReady, onSelection }: CropperAreaProps) {
+/**
+ * The circular cropper on the prepared picture: the whole picture shown, and a
+ * first selection of 0.85 of its shorter side, centred.
+ */
+function CropperArea({ Cropper, imageUrl, onReady, onSelection }: CropperAreaProps) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const [start] = useState(size);
+  const [cropSize, setCropSize] = useState<{ width: number; height: number } | undefined>(undefined);
   return (
     <Cropper
       image={imageUrl}
@@ -193,12 +192,17 @@ function CropperArea({ Cropper, imageUrl, size, onReady, onSelection }: CropperA
       cropShape="round"
       showGrid={false}
       objectFit="contain"
-      initialCroppedAreaPixels={start ? initialSelection(start.width, start.height) : undefined}
+      cropSize={cropSize}
       style={{ cropAreaStyle: { color: MASK_COLOUR, border: '2px solid rgba(255, 255, 255, 0.85)' } }}
       onCropChange={setCrop}
       onZoomChange={setZoom}
       onCropComplete={(_area, pixels) => onSelection(pixels)}
-      onMediaLoaded={(media) => onReady(media.naturalWidth, media.naturalHeight)}
+      onMediaLoaded={(media) => {
+        // The picture as drawn at zoom 1 fits the area: the circle takes 0.85 of its shorter side.
+        const side = Math.round(Math.min(media.width, media.height) * INITIAL_SELECTION);
+        setCropSize({ width: side, height: side });
+        onReady(media.naturalWidth, media.naturalHeight);
+      }}
     />
   );
 }

@@ -220,7 +220,7 @@ function ProfileAvatar({ photo, loading, busy, onChangePhoto }: ProfileAvatarPro
         <div className="zol-profile__disc">{inside}</div>
         {busy && (
           <div className="zol-profile__veil" role="progressbar" aria-label="Envoi en cours">
-            <IonSpinner name="crescent" color="light" />
+            <IonSpinner className="zol-white-spinner" name="crescent" />
           </div>
         )}
         <button
