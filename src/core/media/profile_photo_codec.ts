@@ -3,7 +3,7 @@
  * preparation of a picked photo for the cropper, and the JPEG the app uploads.
  * Only bytes cross between the worker and the interface.
  */
-import type { ImageRegion } from '../platform/image_compress_protocol';
+import { FORGOTTEN_PNG, type ImageRegion } from '../platform/image_compress_protocol';
 import { ImageCompressionError } from '../platform/image_compressor';
 import {
   ImageWorkerClient,
@@ -20,6 +20,7 @@ export const PROFILE_JPEG_QUALITY = 0.72;
 const PREPARE: ImageJobSettings = {
   format: 'png',
   quality: 1,
+  lastPng: false,
   region: null,
   maxWidth: PREPARED_MAX_SIDE,
   maxHeight: PREPARED_MAX_SIDE,
@@ -33,6 +34,7 @@ const PREPARE: ImageJobSettings = {
 const ENCODE: ImageJobSettings = {
   format: 'jpeg',
   quality: PROFILE_JPEG_QUALITY,
+  lastPng: false,
   region: null,
   maxWidth: 0,
   maxHeight: 0,
@@ -49,6 +51,8 @@ function undecodable(error: unknown): boolean {
 
 export class ProfilePhotoCodec {
   private readonly worker: ImageWorkerClient;
+  /** The last prepared picture handed out: its worker still holds it decoded. */
+  private prepared: Uint8Array | null = null;
 
   /** `createWorker` null runs the jobs on the calling thread (tests of the views). */
   constructor(createWorker?: WorkerFactory | null) {
@@ -65,6 +69,7 @@ export class ProfilePhotoCodec {
     if (bytes.byteLength === 0) return null;
     try {
       const result = await this.worker.run(bytes, PREPARE);
+      this.prepared = result.unchanged ? null : result.bytes;
       return result.unchanged ? bytes : result.bytes;
     } catch (error) {
       if (undecodable(error)) return null;
@@ -83,6 +88,15 @@ export class ProfilePhotoCodec {
    * decoded come back unchanged.
    */
   async encodeJpeg(bytes: Uint8Array, region: ImageRegion | null = null): Promise<Uint8Array> {
+    if (bytes === this.prepared) {
+      // The worker still holds the prepared picture: the bytes need not be copied to it again.
+      try {
+        const result = await this.worker.run(new Uint8Array(0), { ...ENCODE, region, lastPng: true });
+        if (!result.unchanged) return result.bytes;
+      } catch (error) {
+        if (!(error instanceof ImageCompressionError && error.cause === FORGOTTEN_PNG)) throw error;
+      }
+    }
     try {
       const result = await this.worker.run(bytes, { ...ENCODE, region });
       return result.unchanged ? bytes : result.bytes;

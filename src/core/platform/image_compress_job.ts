@@ -9,10 +9,20 @@
  * smallest eighth that still holds every pixel of the result, never less. That
  * halves the work on a 12-megapixel photo. Anything else, or an engine without
  * `ImageDecoder`, goes through `createImageBitmap` at full size.
+ *
+ * PNG is written with stored (uncompressed) deflate blocks: it is made to be
+ * read again at once. The last whole picture written as PNG stays decoded, so
+ * that a job on those same bytes (a region of it, its JPEG) skips decoding.
  */
-import type { ImageJob, ImageJobAnswer, ImageRegion } from './image_compress_protocol';
+import {
+  FORGOTTEN_PNG,
+  type ImageJob,
+  type ImageJobAnswer,
+  type ImageRegion,
+} from './image_compress_protocol';
 import type { ImageCompressionErrorKind } from './image_compressor';
 import { IMAGE_MIME_TYPES, jpegSize, SNIFF_LENGTH, sniffImage, type ImageFormat } from './media_sniff';
+import { encodePngRgba } from './png_writer';
 
 class JobFailure extends Error {
   constructor(
@@ -41,19 +51,18 @@ export async function runImageJob(job: ImageJob): Promise<ImageJobAnswer> {
     return await run(job);
   } catch (error) {
     const kind = error instanceof JobFailure ? error.kind : 'failed';
-    return { id: job.id, ok: false, kind, detail: String(error) };
+    return {
+      id: job.id,
+      ok: false,
+      kind,
+      detail: error instanceof JobFailure ? error.message : String(error),
+    };
   }
 }
 
 async function run(job: ImageJob): Promise<ImageJobAnswer> {
-  if (job.bytes.byteLength === 0) throw new JobFailure('empty', 'no bytes');
-  const bytes = new Uint8Array(job.bytes);
-  const format = sniffImage(bytes.subarray(0, SNIFF_LENGTH));
-  if (!format) throw new JobFailure('notAnImage', 'unknown signature');
-  if (typeof OffscreenCanvas === 'undefined') throw new JobFailure('unsupported', 'no OffscreenCanvas');
-
   const sampleScale = 1 / Math.max(1, Math.floor(job.sampleSize));
-  const decoded = (await decodeReduced(job, bytes, format, sampleScale)) ?? (await decodeWhole(job));
+  const decoded = await decodeJob(job, sampleScale);
   try {
     let scale = sampleScale;
     let lastError: unknown = null;
@@ -69,6 +78,24 @@ async function run(job: ImageJob): Promise<ImageJobAnswer> {
   } finally {
     decoded.close();
   }
+}
+
+async function decodeJob(job: ImageJob, sampleScale: number): Promise<Decoded> {
+  if (job.lastPng) {
+    const remembered = recallPng(null);
+    if (!remembered) throw new JobFailure('failed', FORGOTTEN_PNG);
+    return remembered;
+  }
+  if (job.bytes.byteLength === 0) throw new JobFailure('empty', 'no bytes');
+  const bytes = new Uint8Array(job.bytes);
+  const format = sniffImage(bytes.subarray(0, SNIFF_LENGTH));
+  if (!format) throw new JobFailure('notAnImage', 'unknown signature');
+  if (typeof OffscreenCanvas === 'undefined') throw new JobFailure('unsupported', 'no OffscreenCanvas');
+  return (
+    (format === 'png' ? recallPng(bytes) : null) ??
+    (await decodeReduced(job, bytes, format, sampleScale)) ??
+    (await decodeWhole(job))
+  );
 }
 
 async function decodeWhole(job: ImageJob): Promise<Decoded> {
@@ -183,7 +210,7 @@ async function encode(job: ImageJob, decoded: Decoded, sampleScale: number): Pro
   const targetWidth = Math.max(1, Math.round(width * scale));
   const targetHeight = Math.max(1, Math.round(height * scale));
   const canvas = new OffscreenCanvas(targetWidth, targetHeight);
-  const context = canvas.getContext('2d', { alpha: png });
+  const context = canvas.getContext('2d', { alpha: png, willReadFrequently: png });
   if (!context) throw new Error('no 2d context');
   if (!png) {
     // JPEG has no transparency: transparent pixels become white rather than black.
@@ -208,10 +235,53 @@ async function encode(job: ImageJob, decoded: Decoded, sampleScale: number): Pro
     drawWidth,
     drawHeight,
   );
-  const blob = await canvas.convertToBlob(
-    png ? { type: 'image/png' } : { type: 'image/jpeg', quality: job.quality },
-  );
-  if (blob.size === 0) throw new Error(png ? 'empty PNG' : 'empty JPEG');
+  if (png) {
+    const written = encodePngRgba(
+      targetWidth,
+      targetHeight,
+      context.getImageData(0, 0, targetWidth, targetHeight).data,
+    );
+    if (!job.region) rememberPng(written, canvas.transferToImageBitmap());
+    return {
+      id: job.id,
+      ok: true,
+      unchanged: false,
+      bytes: written.buffer as ArrayBuffer,
+      width: targetWidth,
+      height: targetHeight,
+    };
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+  if (blob.size === 0) throw new Error('empty JPEG');
   const bytes = await blob.arrayBuffer();
   return { id: job.id, ok: true, unchanged: false, bytes, width: targetWidth, height: targetHeight };
+}
+
+/** The last whole picture written as PNG, decoded, and what tells its bytes. */
+let lastPng: { key: string; bitmap: ImageBitmap } | null = null;
+
+/** The length and the last checksums of a PNG written here (the data's Adler-32 and the chunk's CRC-32). */
+function pngKey(bytes: Uint8Array): string {
+  return `${bytes.length}:${Array.from(bytes.subarray(bytes.length - 20, bytes.length - 12)).join(',')}`;
+}
+
+function rememberPng(bytes: Uint8Array, bitmap: ImageBitmap): void {
+  lastPng?.bitmap.close();
+  lastPng = { key: pngKey(bytes), bitmap };
+}
+
+/** The remembered picture if `bytes` are its PNG (null: whatever they are). */
+function recallPng(bytes: Uint8Array | null): Decoded | null {
+  if (!lastPng) return null;
+  if (bytes && (bytes.length < 32 || lastPng.key !== pngKey(bytes))) return null;
+  const { bitmap } = lastPng;
+  // Kept for the next job: closing this use leaves it open.
+  return {
+    source: bitmap,
+    width: bitmap.width,
+    height: bitmap.height,
+    reduced: false,
+    scale: 1,
+    close: () => {},
+  };
 }

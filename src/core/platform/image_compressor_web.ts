@@ -117,6 +117,7 @@ export function jobSettings(options: ImageCompressOptions, retries: number): Ima
   return {
     format: 'jpeg',
     quality: Math.min(100, Math.max(0, options.quality)) / 100,
+    lastPng: false,
     region: null,
     maxWidth: options.minWidth,
     maxHeight: options.minHeight,

@@ -122,6 +122,7 @@ export class PickIntake {
       const result = await this.images.run(bytes, {
         format: 'jpeg',
         quality: options.quality / 100,
+        lastPng: false,
         region: null,
         maxWidth: options.maxWidth,
         maxHeight: 0,
