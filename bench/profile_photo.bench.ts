@@ -5,7 +5,7 @@
 //
 // Two figures: the whole (prepare + crop encoding) against the publication compression, and the longest task
 // on the main thread while the profile photo work runs (against the 50 ms long-task limit).
-import photoUrl from '../../shared/fixtures/media/photo_4000x3000.jpg?url';
+import photoUrl from '../fixtures/media/photo_4000x3000.jpg?url';
 import { IMAGE_SETTINGS } from '../src/core/media/media_compressor';
 import { ProfilePhotoCodec } from '../src/core/media/profile_photo_codec';
 import { OpfsFileStore } from '../src/core/platform/files_web';

@@ -5,8 +5,9 @@
 // Shots: the profile without photo, a profile saved, a refused password, the upload under way (the new photo
 // under the veil), the profile with its photo; the crop screen preparing, ready, failed and submitting.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { mediaPath } from '../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 import { newPhonePage } from './shoot_kit.mjs';
 
@@ -16,7 +17,6 @@ if (!app || !api || !outDir) {
   process.exit(2);
 }
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
-const MEDIA = resolve(process.cwd(), '../shared/fixtures/media');
 mkdirSync(outDir, { recursive: true });
 
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
@@ -103,7 +103,7 @@ try {
   });
   const chooser = page.waitForEvent('filechooser');
   await tab(page).getByRole('button', { name: 'Changer la photo de profil' }).click();
-  await (await chooser).setFiles(join(MEDIA, 'photo_1200x1600.jpg'));
+  await (await chooser).setFiles(mediaPath('photo_1200x1600.jpg'));
   const crop = page.locator('ion-modal.show-modal .zol-crop');
   await page.locator('ion-modal.show-modal .zol-crop[data-cropper="ready"]').waitFor({ timeout: 30_000 });
   await shot(page, 'profile_crop_ready');
@@ -129,7 +129,7 @@ try {
   ]) {
     const crop = await newPhonePage(browser);
     await crop.goto(`${app}/dev/profile_crop.html${hold ? `?hold=${hold}` : ''}`);
-    await crop.getByLabel('Photo').setInputFiles(join(MEDIA, file));
+    await crop.getByLabel('Photo').setInputFiles(mediaPath(file));
     if (name === 'profile_crop_preparing') {
       await crop.getByText('Préparation de l’image…').waitFor();
     } else if (name === 'profile_crop_failed') {

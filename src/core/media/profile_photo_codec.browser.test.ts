@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
-import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
+import notAnImageUrl from '../../../fixtures/media/not_an_image.jpg?url';
+import sidewaysUrl from '../../../fixtures/media/photo_exif_orientation6.jpg?url';
 import { ProfilePhotoCodec } from './profile_photo_codec';
 
 async function fixture(url: string): Promise<Uint8Array> {

@@ -36,7 +36,7 @@ import {
   type CropCodec,
 } from './profile_photo_crop_controller';
 import { useObjectUrl, useScreenController } from './screen_hooks';
-import { showShortMessage } from './short_message';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import './profile.css';
 
 /** How the cropper's code is fetched; a test may hold it back. */
@@ -66,7 +66,7 @@ export function ProfilePhotoCropScreen({
     () =>
       new ProfilePhotoCropController(bytes, {
         codec: codec(),
-        showShortMessage: (text) => void showShortMessage(text),
+        showShortMessage: (text) => void showShortMessage({ text }),
         close: onClose,
       }),
   );

@@ -10,7 +10,7 @@ import {
   authStateProvider,
   fileStoreProvider,
   mediaPickerProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useService } from '../../../core/registry';
 import { showConnectionProblemDialog } from '../../../core/widgets/connection_problem_dialog';
 import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
@@ -21,7 +21,7 @@ import type { ProfileDependencies } from './profile_controller';
 import { ProfileController, ProfileTexts, roleLine } from './profile_controller';
 import { useProfilePhotoCropScreen, type ProfilePhotoCropScreenProps } from './profile_photo_crop_screen';
 import { useObjectUrl, useScreenController } from './screen_hooks';
-import { showShortMessage } from './short_message';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import './profile.css';
 
 export interface ProfileScreenProps {
@@ -44,7 +44,7 @@ export function ProfileScreen({ crop }: ProfileScreenProps = {}) {
         files,
         openCrop,
         showConnectionProblem: showConnectionProblemDialog,
-        showShortMessage: (text) => void showShortMessage(text),
+        showShortMessage: (text) => void showShortMessage({ text }),
       } satisfies ProfileDependencies),
   );
 

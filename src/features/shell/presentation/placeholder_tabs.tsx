@@ -4,8 +4,8 @@
  */
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, newspaperOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
-import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
 
 export const PlaceholderTexts = {
   nextVersion: 'Cet écran arrive dans une prochaine version de l’application.',
@@ -13,14 +13,14 @@ export const PlaceholderTexts = {
   messagesTitle: 'La messagerie arrive bientôt',
 } as const;
 
-function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
+function TabBar({ title, bell }: { title: string; bell?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonTitle>{title}</IonTitle>
         {bell && (
           <IonButtons slot="end" className="zol-shell-placeholder__actions">
-            <ZolNotificationBell />
+            {bell}
           </IonButtons>
         )}
       </IonToolbar>
@@ -28,10 +28,11 @@ function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
   );
 }
 
-export function FeedTabPlaceholder() {
+/** The feed's tab; `bell` is the notifications bell of its header, handed in by the app's shell. */
+export function FeedTabPlaceholder({ bell }: { bell?: ReactNode }) {
   return (
     <>
-      <TabBar title="Fil" bell />
+      <TabBar title="Fil" bell={bell} />
       <IonContent>
         <ZolEmptyState
           icon={newspaperOutline}
