@@ -52,6 +52,8 @@ export interface ProfilePhotoCropScreenProps {
   /** The picked photo's bytes. */
   bytes: Uint8Array;
   onClose(result: Uint8Array | null): void;
+  /** Told when the screen starts and stops sending (it cannot be closed meanwhile). */
+  onSubmittingChange?(submitting: boolean): void;
   codec?: () => CropCodec;
   loadCropper?: CropperLoader;
 }
@@ -59,6 +61,7 @@ export interface ProfilePhotoCropScreenProps {
 export function ProfilePhotoCropScreen({
   bytes,
   onClose,
+  onSubmittingChange,
   codec = () => new ProfilePhotoCodec(),
   loadCropper = loadEasyCrop,
 }: ProfilePhotoCropScreenProps) {
@@ -70,6 +73,7 @@ export function ProfilePhotoCropScreen({
         close: onClose,
       }),
   );
+  useEffect(() => onSubmittingChange?.(state.submitting), [onSubmittingChange, state.submitting]);
   const Cropper = useMemo(() => lazy(loadCropper), [loadCropper]);
   const imageUrl = useObjectUrl(state.prepared, 'image/png');
 
@@ -219,6 +223,10 @@ export function useProfilePhotoCropScreen(
   const [opening, setOpening] = useState(0);
   const pending = useRef<((result: Uint8Array | null) => void) | null>(null);
   const result = useRef<Uint8Array | null>(null);
+  const submitting = useRef(false);
+  const onSubmittingChange = useCallback((value: boolean) => {
+    submitting.current = value;
+  }, []);
 
   const open = useCallback(
     (picked: Uint8Array) =>
@@ -252,6 +260,8 @@ export function useProfilePhotoCropScreen(
     <IonModal
       className="zol-crop-modal"
       isOpen={shown}
+      // The back button and the backdrop do not close it while the photo is being encoded.
+      canDismiss={() => Promise.resolve(!submitting.current)}
       onDidDismiss={() => {
         settle();
         setBytes(null);
@@ -263,7 +273,9 @@ export function useProfilePhotoCropScreen(
           bytes={bytes}
           codec={options.codec}
           loadCropper={options.loadCropper}
+          onSubmittingChange={onSubmittingChange}
           onClose={(value) => {
+            submitting.current = false;
             result.current = value;
             settle();
           }}
