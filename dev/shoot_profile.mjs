@@ -1,7 +1,6 @@
-// Screenshots of the profile tab and of the profile photo's crop screen at phone size (412 × 915).
-// Usage: node dev/shoot_profile.mjs APP_URL API_ORIGIN OUT_DIR
-//   APP_URL: a Vite dev server started with VITE_API_ORIGIN=API_ORIGIN (the app, and /dev/profile_crop.html)
-//   API_ORIGIN: the stand-in server in test mode (`npx tsx server/main.ts --fresh --mode test --port N`)
+// Screenshots of the profile tab and of the profile photo's crop screen at phone size (412 × 915), against the
+// stand-in server, through the app on a Vite dev server and the development page /dev/profile_crop.html.
+// Usage: npm run shots -- profile
 // Shots: the profile without photo, a profile saved, a refused password, the upload under way (the new photo
 // under the veil), the profile with its photo; the crop screen preparing, ready, failed and submitting.
 import { mkdirSync } from 'node:fs';
@@ -9,13 +8,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { mediaPath } from '../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
-import { newPhonePage } from './shoot_kit.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
 
-const [app, api, outDir] = process.argv.slice(2);
-if (!app || !api || !outDir) {
-  console.error('usage: node dev/shoot_profile.mjs APP_URL API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
+const { app, api, outDir } = shotSettings();
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
 mkdirSync(outDir, { recursive: true });
 

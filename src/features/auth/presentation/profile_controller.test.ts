@@ -3,7 +3,7 @@ import { ApiError, type ApiErrorKind } from '../../../core/network/api_types';
 import type { PickResult } from '../../../core/platform/media_picker';
 import { AuthFailure, AuthResponseError } from '../data/auth_repository';
 import { ZolUser } from '../domain/zol_user';
-import { deferred, signedOutSession } from './auth_test_kit';
+import { deferred, signedOutSession } from '../../../test/auth_test_kit';
 import { failureOutcome, ProfileController, type ProfileAccount } from './profile_controller';
 
 const agrolien = ZolUser.fromJson({

@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import notAnImageUrl from '../../../../fixtures/media/not_an_image.jpg?url';
 import portraitUrl from '../../../../fixtures/media/photo_1200x1600.jpg?url';
 import landscapeUrl from '../../../../fixtures/media/photo_3200x2400.jpg?url';
 import sidewaysUrl from '../../../../fixtures/media/photo_exif_orientation6.jpg?url';
-import { deferred } from './auth_test_kit';
+import { deferred } from '../../../test/auth_test_kit';
 import { ProfilePhotoCropScreen, type CropperLoader } from './profile_photo_crop_screen';
 
 async function fixture(url: string): Promise<Uint8Array> {

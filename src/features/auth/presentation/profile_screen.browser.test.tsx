@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -15,7 +15,7 @@ import { FakeFileStore } from '../../../test/fake_files';
 import { FakeMediaPicker, makePickedMedia } from '../../../test/fake_media_picker';
 import type { AuthRepository } from '../data/auth_repository';
 import { ZolUser } from '../domain/zol_user';
-import { signedOutSession } from './auth_test_kit';
+import { signedOutSession } from '../../../test/auth_test_kit';
 import type { ProfileAccount } from './profile_controller';
 import { ProfileScreen } from './profile_screen';
 

@@ -13,11 +13,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../core/theme/zol_theme.css';
-import { ProfilePhotoCodec } from '../core/media/profile_photo_codec';
-import type { ImageRegion } from '../core/platform/image_compress_protocol';
-import type { CropCodec } from '../features/auth/presentation/profile_photo_crop_controller';
-import { ProfilePhotoCropScreen } from '../features/auth/presentation/profile_photo_crop_screen';
+import '../src/core/theme/zol_theme.css';
+import { ProfilePhotoCodec } from '../src/core/media/profile_photo_codec';
+import type { ImageRegion } from '../src/core/platform/image_compress_protocol';
+import type { CropCodec } from '../src/features/auth/presentation/profile_photo_crop_controller';
+import { ProfilePhotoCropScreen } from '../src/features/auth/presentation/profile_photo_crop_screen';
 
 setupIonicReact({ mode: 'md' });
 
