@@ -27,6 +27,11 @@ const AREAS = {
   },
   publish: { script: 'shoot_publish.mjs', needs: ['dev'], about: 'the composer and the publish flow' },
   correct: { script: 'shoot_correct.mjs', needs: ['api', 'dev'], about: 'the correction screen' },
+  profile: {
+    script: 'shoot_profile.mjs',
+    needs: ['api', 'dev'],
+    about: 'the profile and its photo crop screen',
+  },
   notifications: { script: 'shoot_notifications.mjs', needs: ['api', 'dev'], about: 'notifications, bell' },
   bureau: { script: 'shoot_bureau.mjs', needs: ['api', 'dev'], about: 'bureau dashboard and PDF report' },
   widgets: { script: 'shoot_widgets.mjs', needs: ['dev'], about: 'the shared components, by section' },

@@ -3,15 +3,12 @@
  * shows, and the notifications bell in the headers that have one.
  */
 import { lazy, Suspense } from 'react';
+import { ProfileScreen } from '../features/auth/presentation/profile_screen';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
 import type { ShellTabId } from '../features/shell/presentation/main_shell_controller';
 import { MainShellScreen } from '../features/shell/presentation/main_shell_screen';
-import {
-  FeedTabPlaceholder,
-  MessagesTabPlaceholder,
-  ProfileTabPlaceholder,
-} from '../features/shell/presentation/placeholder_tabs';
+import { FeedTabPlaceholder, MessagesTabPlaceholder } from '../features/shell/presentation/placeholder_tabs';
 
 const BureauDashboard = lazy(() =>
   import('../features/bureau/presentation/bureau_dashboard_screen').then((m) => ({
@@ -34,7 +31,7 @@ function TabScreen({ id }: { id: ShellTabId }) {
         </Suspense>
       );
     case 'profile':
-      return <ProfileTabPlaceholder />;
+      return <ProfileScreen />;
   }
 }
 

@@ -1,6 +1,7 @@
 /**
- * One image job: decodes a picture (with its recorded orientation), scales it
- * down to fit its bounds, and encodes it as JPEG on an OffscreenCanvas. It runs
+ * One image job: decodes a picture (with its recorded orientation), keeps a
+ * region of it when asked, scales it down to fit its bounds, and encodes it as
+ * JPEG or PNG on an OffscreenCanvas. It runs
  * in the image worker (image_compress_worker.ts), off the interface thread.
  *
  * A JPEG that is to be made much smaller is decoded straight at a reduced size
@@ -8,10 +9,20 @@
  * smallest eighth that still holds every pixel of the result, never less. That
  * halves the work on a 12-megapixel photo. Anything else, or an engine without
  * `ImageDecoder`, goes through `createImageBitmap` at full size.
+ *
+ * PNG is written with stored (uncompressed) deflate blocks: it is made to be
+ * read again at once. The last whole picture written as PNG stays decoded, so
+ * that a job on those same bytes (a region of it, its JPEG) skips decoding.
  */
-import type { ImageJob, ImageJobAnswer } from './image_compress_protocol';
+import {
+  FORGOTTEN_PNG,
+  type ImageJob,
+  type ImageJobAnswer,
+  type ImageRegion,
+} from './image_compress_protocol';
 import type { ImageCompressionErrorKind } from './image_compressor';
 import { IMAGE_MIME_TYPES, jpegSize, SNIFF_LENGTH, sniffImage, type ImageFormat } from './media_sniff';
+import { encodePngRgba } from './png_writer';
 
 class JobFailure extends Error {
   constructor(
@@ -29,6 +40,8 @@ interface Decoded {
   height: number;
   /** Decoded below the picture's own size. */
   reduced: boolean;
+  /** Pixels of `source` per pixel of the picture (below 1 when reduced). */
+  scale: number;
   close(): void;
 }
 
@@ -38,19 +51,18 @@ export async function runImageJob(job: ImageJob): Promise<ImageJobAnswer> {
     return await run(job);
   } catch (error) {
     const kind = error instanceof JobFailure ? error.kind : 'failed';
-    return { id: job.id, ok: false, kind, detail: String(error) };
+    return {
+      id: job.id,
+      ok: false,
+      kind,
+      detail: error instanceof JobFailure ? error.message : String(error),
+    };
   }
 }
 
 async function run(job: ImageJob): Promise<ImageJobAnswer> {
-  if (job.bytes.byteLength === 0) throw new JobFailure('empty', 'no bytes');
-  const bytes = new Uint8Array(job.bytes);
-  const format = sniffImage(bytes.subarray(0, SNIFF_LENGTH));
-  if (!format) throw new JobFailure('notAnImage', 'unknown signature');
-  if (typeof OffscreenCanvas === 'undefined') throw new JobFailure('unsupported', 'no OffscreenCanvas');
-
   const sampleScale = 1 / Math.max(1, Math.floor(job.sampleSize));
-  const decoded = (await decodeReduced(job, bytes, format, sampleScale)) ?? (await decodeWhole(job));
+  const decoded = await decodeJob(job, sampleScale);
   try {
     let scale = sampleScale;
     let lastError: unknown = null;
@@ -68,6 +80,24 @@ async function run(job: ImageJob): Promise<ImageJobAnswer> {
   }
 }
 
+async function decodeJob(job: ImageJob, sampleScale: number): Promise<Decoded> {
+  if (job.lastPng) {
+    const remembered = recallPng(null);
+    if (!remembered) throw new JobFailure('failed', FORGOTTEN_PNG);
+    return remembered;
+  }
+  if (job.bytes.byteLength === 0) throw new JobFailure('empty', 'no bytes');
+  const bytes = new Uint8Array(job.bytes);
+  const format = sniffImage(bytes.subarray(0, SNIFF_LENGTH));
+  if (!format) throw new JobFailure('notAnImage', 'unknown signature');
+  if (typeof OffscreenCanvas === 'undefined') throw new JobFailure('unsupported', 'no OffscreenCanvas');
+  return (
+    (format === 'png' ? recallPng(bytes) : null) ??
+    (await decodeReduced(job, bytes, format, sampleScale)) ??
+    (await decodeWhole(job))
+  );
+}
+
 async function decodeWhole(job: ImageJob): Promise<Decoded> {
   try {
     const bitmap = await createImageBitmap(new Blob([job.bytes]), {
@@ -78,6 +108,7 @@ async function decodeWhole(job: ImageJob): Promise<Decoded> {
       width: bitmap.width,
       height: bitmap.height,
       reduced: false,
+      scale: 1,
       close: () => bitmap.close(),
     };
   } catch (error) {
@@ -93,7 +124,7 @@ async function decodeReduced(
   format: ImageFormat,
   sampleScale: number,
 ): Promise<Decoded | null> {
-  if (format !== 'jpeg' || !job.orient || typeof ImageDecoder === 'undefined') return null;
+  if (format !== 'jpeg' || !job.orient || job.region || typeof ImageDecoder === 'undefined') return null;
   const size = jpegSize(bytes);
   if (!size) return null;
   // The orientation is known only after decoding: take the larger scale of the two ways the picture may stand.
@@ -128,6 +159,7 @@ async function decodeReduced(
       width: decodedFrame.displayWidth / factor,
       height: decodedFrame.displayHeight / factor,
       reduced: factor < 1,
+      scale: factor,
       close: () => decodedFrame.close(),
     };
   } catch {
@@ -145,33 +177,111 @@ function fitScale(job: ImageJob, width: number, height: number): number {
   );
 }
 
+/** The job's region clamped to the picture, in whole pixels; the whole picture when there is none. */
+function regionOf(job: ImageJob, decoded: Decoded): ImageRegion {
+  const whole = { x: 0, y: 0, width: decoded.width, height: decoded.height };
+  if (!job.region) return whole;
+  const x = Math.min(Math.max(0, Math.round(job.region.x)), Math.floor(decoded.width) - 1);
+  const y = Math.min(Math.max(0, Math.round(job.region.y)), Math.floor(decoded.height) - 1);
+  const width = Math.max(1, Math.min(Math.round(job.region.width), Math.floor(decoded.width) - x));
+  const height = Math.max(1, Math.min(Math.round(job.region.height), Math.floor(decoded.height) - y));
+  return { x, y, width, height };
+}
+
 async function encode(job: ImageJob, decoded: Decoded, sampleScale: number): Promise<ImageJobAnswer> {
   const quarterTurns = (((Math.round(job.rotate / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
   const sideways = quarterTurns % 2 === 1;
-  const width = sideways ? decoded.height : decoded.width;
-  const height = sideways ? decoded.width : decoded.height;
+  const region = regionOf(job, decoded);
+  const width = sideways ? region.height : region.width;
+  const height = sideways ? region.width : region.height;
   const fit = fitScale(job, width, height);
-  if (job.keepWhenFits && fit === 1 && sampleScale === 1 && quarterTurns === 0 && !decoded.reduced) {
+  const png = job.format === 'png';
+  if (
+    job.keepWhenFits &&
+    !job.region &&
+    fit === 1 &&
+    sampleScale === 1 &&
+    quarterTurns === 0 &&
+    !decoded.reduced
+  ) {
     return { id: job.id, ok: true, unchanged: true, width: Math.round(width), height: Math.round(height) };
   }
   const scale = fit * sampleScale;
   const targetWidth = Math.max(1, Math.round(width * scale));
   const targetHeight = Math.max(1, Math.round(height * scale));
   const canvas = new OffscreenCanvas(targetWidth, targetHeight);
-  const context = canvas.getContext('2d', { alpha: false });
+  const context = canvas.getContext('2d', { alpha: png, willReadFrequently: png });
   if (!context) throw new Error('no 2d context');
-  // JPEG has no transparency: transparent pixels become white rather than black.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, targetWidth, targetHeight);
+  if (!png) {
+    // JPEG has no transparency: transparent pixels become white rather than black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, targetWidth, targetHeight);
+  }
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   context.translate(targetWidth / 2, targetHeight / 2);
   context.rotate((quarterTurns * Math.PI) / 2);
   const drawWidth = sideways ? targetHeight : targetWidth;
   const drawHeight = sideways ? targetWidth : targetHeight;
-  context.drawImage(decoded.source, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
+  const s = decoded.scale;
+  context.drawImage(
+    decoded.source,
+    region.x * s,
+    region.y * s,
+    region.width * s,
+    region.height * s,
+    -drawWidth / 2,
+    -drawHeight / 2,
+    drawWidth,
+    drawHeight,
+  );
+  if (png) {
+    const written = encodePngRgba(
+      targetWidth,
+      targetHeight,
+      context.getImageData(0, 0, targetWidth, targetHeight).data,
+    );
+    if (!job.region) rememberPng(written, canvas.transferToImageBitmap());
+    return {
+      id: job.id,
+      ok: true,
+      unchanged: false,
+      bytes: written.buffer as ArrayBuffer,
+      width: targetWidth,
+      height: targetHeight,
+    };
+  }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
   if (blob.size === 0) throw new Error('empty JPEG');
   const bytes = await blob.arrayBuffer();
   return { id: job.id, ok: true, unchanged: false, bytes, width: targetWidth, height: targetHeight };
+}
+
+/** The last whole picture written as PNG, decoded, and what tells its bytes. */
+let lastPng: { key: string; bitmap: ImageBitmap } | null = null;
+
+/** The length and the last checksums of a PNG written here (the data's Adler-32 and the chunk's CRC-32). */
+function pngKey(bytes: Uint8Array): string {
+  return `${bytes.length}:${Array.from(bytes.subarray(bytes.length - 20, bytes.length - 12)).join(',')}`;
+}
+
+function rememberPng(bytes: Uint8Array, bitmap: ImageBitmap): void {
+  lastPng?.bitmap.close();
+  lastPng = { key: pngKey(bytes), bitmap };
+}
+
+/** The remembered picture if `bytes` are its PNG (null: whatever they are). */
+function recallPng(bytes: Uint8Array | null): Decoded | null {
+  if (!lastPng) return null;
+  if (bytes && (bytes.length < 32 || lastPng.key !== pngKey(bytes))) return null;
+  const { bitmap } = lastPng;
+  // Kept for the next job: closing this use leaves it open.
+  return {
+    source: bitmap,
+    width: bitmap.width,
+    height: bitmap.height,
+    reduced: false,
+    scale: 1,
+    close: () => {},
+  };
 }

@@ -1,11 +1,32 @@
 import type { ImageCompressionErrorKind } from './image_compressor';
 
+/** A region of the upright picture, in its pixels. */
+export interface ImageRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The failure detail of a job on the last PNG when the worker no longer holds one. */
+export const FORGOTTEN_PNG = 'no PNG remembered';
+
 /** One picture to re-encode, sent to the image worker (the bytes are transferred). */
 export interface ImageJob {
   id: number;
   bytes: ArrayBuffer;
+  /** The encoding of the result; PNG is lossless and keeps transparency. */
+  format: 'jpeg' | 'png';
   /** JPEG quality, 0 to 1. */
   quality: number;
+  /**
+   * Work on the last whole picture this worker wrote as PNG (kept decoded)
+   * instead of `bytes`, which may then be empty; the job fails with the detail
+   * `FORGOTTEN_PNG` when there is none (the worker was restarted).
+   */
+  lastPng: boolean;
+  /** Only this region of the upright picture (clamped to it), before bounds and rotation; null for all of it. */
+  region: ImageRegion | null;
   /** Bounds of the result in pixels; 0 for no bound. The picture is never enlarged. */
   maxWidth: number;
   maxHeight: number;

@@ -115,7 +115,10 @@ export function sharedImageWorker(): ImageWorkerClient {
 /** The job settings for the compressor's options. */
 export function jobSettings(options: ImageCompressOptions, retries: number): ImageJobSettings {
   return {
+    format: 'jpeg',
     quality: Math.min(100, Math.max(0, options.quality)) / 100,
+    lastPng: false,
+    region: null,
     maxWidth: options.minWidth,
     maxHeight: options.minHeight,
     rotate: options.rotate,

@@ -120,7 +120,10 @@ export class PickIntake {
     let resized: Uint8Array | null = null;
     try {
       const result = await this.images.run(bytes, {
+        format: 'jpeg',
         quality: options.quality / 100,
+        lastPng: false,
+        region: null,
         maxWidth: options.maxWidth,
         maxHeight: 0,
         rotate: 0,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/json';
-import { ApiError, FormBody, FormFile } from '../../../core/network/api_types';
+import { ApiError, FormBody, FormFile, type ApiErrorKind } from '../../../core/network/api_types';
 import { KeyValueBox } from '../../../core/storage/box/key_value_box';
 import { nodeBoxFiles } from '../../../core/storage/box/node_box_files';
 import { LocalDb } from '../../../core/storage/local_db';
@@ -157,6 +157,46 @@ describe('login and registration', () => {
     expect(failure).toBeInstanceOf(AuthFailure);
     expect((failure as AuthFailure).message).toBe(text);
     expect((failure as AuthFailure).apiError).toBe(error);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, ApiError, ApiErrorKind, number | null]>([
+    [
+      'a refused password change',
+      () => repo.updatePassword('faux', 'n', 'n'),
+      'PUT /auth/password',
+      refusal(422, { message: 'Mot de passe actuel incorrect.' }),
+      'badResponse',
+      422,
+    ],
+    [
+      'a profile save without network',
+      () => repo.updateProfile('A', 'Kindia', null),
+      'PUT /auth/profile',
+      new ApiError('connectionError'),
+      'connectionError',
+      null,
+    ],
+    [
+      'a photo upload that timed out',
+      () => repo.uploadProfilePhotoBytes(new Uint8Array([1])),
+      'POST /auth/profile/photo',
+      new ApiError('sendTimeout'),
+      'sendTimeout',
+      null,
+    ],
+  ])(
+    '%s tells the kind and status of the request failure',
+    async (_name, call, route, error, kind, status) => {
+      api.on(route, error);
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(AuthFailure);
+      expect(failure).toMatchObject({ kind, status });
+    },
+  );
+
+  it('a refusal of the repository itself has no request kind nor status', async () => {
+    const failure = await repo.uploadProfilePhotoBytes(new Uint8Array()).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'Image vide ou illisible.', kind: null, status: null });
   });
 
   it('lets a failure that is not a request failure through unchanged', async () => {

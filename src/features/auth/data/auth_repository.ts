@@ -7,6 +7,7 @@ import { isJsonMap, type JsonMap } from '../../../core/json';
 import { mapError } from '../../../core/network/error_mapping';
 import {
   ApiError,
+  type ApiErrorKind,
   FormBody,
   FormFile,
   type ApiResponse,
@@ -25,7 +26,11 @@ export const ME_TIMEOUT_MS = 8_000;
 export const PHOTO_EMPTY = 'Image vide ou illisible.';
 export const PHOTO_BAD_ANSWER = 'Réponse serveur invalide après upload photo.';
 
-/** A failed account call: `message` is the French text shown in the banner. */
+/**
+ * A failed account call: `message` is the French text shown in the banner;
+ * `apiError` is the request failure behind it, none when the repository itself
+ * refused (an empty photo, an answer without a user).
+ */
 export class AuthFailure extends Error {
   constructor(
     message: string,
@@ -33,6 +38,16 @@ export class AuthFailure extends Error {
   ) {
     super(message);
     this.name = 'AuthFailure';
+  }
+
+  /** How the request failed; none when no request failed. */
+  get kind(): ApiErrorKind | null {
+    return this.apiError?.kind ?? null;
+  }
+
+  /** The status the server answered with; none when it did not answer. */
+  get status(): number | null {
+    return this.apiError?.statusCode ?? null;
   }
 }
 

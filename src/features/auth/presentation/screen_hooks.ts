@@ -1,5 +1,5 @@
 /** Small hooks shared by the sign-in screens' views. */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useObserved, type Observable } from '../../../core/registry';
 
 /**
@@ -39,4 +39,14 @@ export function useViewportSize(): ViewportSize {
 export function hideKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** An object URL for the bytes while they are shown (made in the same render); null without bytes. */
+export function useObjectUrl(bytes: Uint8Array | null, type = ''): string | null {
+  const url = useMemo(
+    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type })) : null),
+    [bytes, type],
+  );
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
 }
