@@ -1,10 +1,9 @@
 // Assembles the server: settings, database, storage, channel service, route modules and demo data.
 // `startServer` is what the CLI (main.ts) and the tests use.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig, multipartBodyLimit, type ServerConfig, type ServerMode } from './config';
 import type { ServerModule } from './context';
 import { createContext, type CoreContext } from './core_context';
@@ -21,6 +20,7 @@ import { registerPublicationRoutes } from './routes/publications';
 import { registerRealtimeRoutes } from './routes/realtime';
 import { registerTestRoutes } from './routes/test_support';
 import { seedDemoData, seedReferenceData } from './seed/demo';
+import { serverModule as socialModule } from './social';
 import { createStorage } from './storage';
 
 export interface StartOptions {
@@ -35,7 +35,7 @@ export interface StartOptions {
   seed?: boolean;
   /** Settings to override (realtime key, upload limits, …). */
   config?: Partial<ServerConfig>;
-  /** Modules to load besides the ones found in the tree. */
+  /** Modules to load besides the server's own. */
   modules?: ServerModule[];
 }
 
@@ -53,18 +53,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
-
-/** Modules found in the tree: server/social/index.ts exports `serverModule` when it exists. */
-async function discoverModules(): Promise<ServerModule[]> {
-  const found: ServerModule[] = [];
-  const social = join(SERVER_DIR, 'social', 'index.ts');
-  if (existsSync(social)) {
-    const mod = (await import(pathToFileURL(social).href)) as { serverModule?: ServerModule };
-    if (mod.serverModule) found.push(mod.serverModule);
-  }
-  return found;
-}
+/** The route modules with tables of their own that every server loads. */
+const MODULES: readonly ServerModule[] = [socialModule];
 
 export function isAllowedOrigin(config: ServerConfig, origin: string): boolean {
   if (config.corsOrigins.includes(origin)) return true;
@@ -91,7 +81,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   mkdirSync(dataDir, { recursive: true });
 
-  const modules = [...(await discoverModules()), ...(options.modules ?? [])];
+  const modules = [...MODULES, ...(options.modules ?? [])];
   const db = openDatabase(
     join(dataDir, 'agrolien.sqlite'),
     modules.flatMap((m) => (m.schema ? [m.schema] : [])),

@@ -248,9 +248,10 @@ export interface DemoData {
 }
 
 /**
- * A module of routes. `server/social/index.ts` exports one as `serverModule`; the app loads it when the
- * file exists. The schema runs every time a database is opened, `seed` after the core's demo data,
- * `reset` when the test mode resets to fresh demo data (drop in-memory state), `register` once.
+ * A module of routes. `server/social/index.ts` exports one as `serverModule`; `server/app.ts` lists it
+ * among the modules every server loads. The schema runs every time a database is opened, `seed` after
+ * the core's demo data, `reset` when the test mode resets to fresh demo data (drop in-memory state),
+ * `register` once (after the seed: nothing a seed writes may need the hooks that `register` installs).
  */
 export interface ServerModule {
   name: string;
