@@ -6,10 +6,10 @@
  * the middle of a pass.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readMedia } from '../../../fixtures/fixtures.mjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO, signIn, TestClient, type Loose } from '../../../server/testing';
@@ -31,8 +31,7 @@ import { FakeFileStore } from '../../test/fake_files';
 import { LocalPublication, type LocalPublicationFields } from '../publish/domain/local_publication';
 import { SyncService } from './sync_service';
 
-const MEDIA_DIR = new URL('../../../../shared/fixtures/media/', import.meta.url);
-const media = (name: string) => new Uint8Array(readFileSync(new URL(name, MEDIA_DIR)));
+const media = readMedia;
 const PHOTOS = ['photo_1200x1600.jpg', 'photo_800x600.png', 'photo_exif_orientation6.jpg'];
 const VOICE = 'voice_fr.m4a';
 

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mediaPath } from '../../../../fixtures/fixtures.mjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../server/config';
@@ -24,9 +25,7 @@ import { AuthController } from '../domain/auth_controller';
 import { AuthFailure, AuthRepository } from './auth_repository';
 import { PrefectureRepository } from './prefecture_repository';
 
-const PHOTO = readFileSync(
-  new URL('../../../../../shared/fixtures/media/photo_1200x1600.jpg', import.meta.url),
-);
+const PHOTO = readFileSync(mediaPath('photo_1200x1600.jpg'));
 
 let server: RunningServer;
 let offlineUrl: string;

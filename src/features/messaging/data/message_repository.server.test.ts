@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mediaPath } from '../../../../fixtures/fixtures.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../server/config';
@@ -29,7 +30,7 @@ import {
 } from './message_repository';
 import { audioPartBuilder } from './voice_message_part';
 
-const VOICE = readFileSync(new URL('../../../../../shared/fixtures/media/voice_fr.m4a', import.meta.url));
+const VOICE = readFileSync(mediaPath('voice_fr.m4a'));
 const VOICE_PATH = 'mem:/tmp/voice_0b8f.m4a';
 
 let server: RunningServer;
