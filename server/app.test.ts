@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowedOrigin, startServer, type RunningServer } from './app';
 import { loadConfig } from './config';
-import { DEMO, signIn, startTestServer, syncPayload, TestClient, type Loose } from './testing';
+import { DEMO, signIn, startTestServer, syncPayload, TestClient, type Loose } from './test/client';
 
 let server: RunningServer;
 let anonymous: TestClient;

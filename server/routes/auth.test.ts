@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { DEMO, fixture, signIn, startTestServer, TestClient } from '../testing';
+import { DEMO, fixture, signIn, startTestServer, TestClient } from '../test/client';
 
 let server: RunningServer;
 let anonymous: TestClient;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { DEMO, fixture, signIn, startTestServer, syncPayload, TestClient, type Loose } from '../testing';
+import { DEMO, fixture, signIn, startTestServer, syncPayload, TestClient, type Loose } from '../test/client';
 
 let server: RunningServer;
 type Member = Awaited<ReturnType<typeof signIn>>;
