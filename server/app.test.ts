@@ -204,6 +204,17 @@ describe('test endpoints', () => {
     expect((await again.get('publications/my-posts')).body.data.length).toBeGreaterThan(0);
   });
 
+  it('forget the sign-in attempts and codes counted before the reset', async () => {
+    for (let i = 0; i < 10; i++)
+      await anonymous.post('auth/login', { email: DEMO.fatoumata, password: 'faux' });
+    for (let i = 0; i < 3; i++) await anonymous.post('auth/forgot-password', { email: DEMO.fatoumata });
+    expect((await anonymous.post('auth/forgot-password', { email: DEMO.fatoumata })).status).toBe(429);
+    await expect(signIn(server, DEMO.fatoumata)).rejects.toThrow(/429/);
+    await anonymous.post('/__test/reset');
+    expect((await anonymous.post('auth/forgot-password', { email: DEMO.fatoumata })).status).toBe(200);
+    await expect(signIn(server, DEMO.fatoumata)).resolves.toBeDefined();
+  });
+
   it('are not registered in production mode', async () => {
     const production = await startServer({
       mode: 'production',

@@ -100,7 +100,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const demo = await seedDemoData(ctx);
     for (const module of modules) module.seed?.(ctx, demo);
   };
+  let resetLimits = (): void => {};
   const resetDemoData = async (): Promise<void> => {
+    resetLimits();
     wipeDatabase(db);
     storage.wipe();
     for (const module of modules) module.reset?.(ctx);
@@ -114,7 +116,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   else seedReferenceData(ctx);
 
   const app = buildApp(ctx, faults, channelService);
-  registerAuthRoutes(app, ctx);
+  resetLimits = registerAuthRoutes(app, ctx).resetLimits;
   registerCatalogRoutes(app, ctx);
   registerPublicationRoutes(app, ctx);
   registerMediaRoutes(app, ctx);

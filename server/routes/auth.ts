@@ -8,6 +8,7 @@ import { nowIso } from '../db';
 import { bodyObject, Checker, HttpError, invalid, isEmail, notFound } from '../http';
 import { hashPassword, hashToken, newResetCode, newToken, verifyPassword } from '../security';
 import { mimeForStoredPath } from '../storage';
+import { AttemptLimiter } from '../attempt_limits';
 import { accountStore } from '../stores/account_store';
 import { findPrefecture } from './catalog';
 
@@ -22,6 +23,7 @@ export const AUTH_MESSAGES = {
   badCredentials: 'Email ou mot de passe incorrect.',
   inactive: 'Votre compte est désactivé. Contactez votre bureau numérique.',
   tooManyAttempts: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+  tooManyCodes: 'Trop de demandes de code pour cette adresse. Réessayez dans une heure.',
   nameRequired: 'Le nom est obligatoire.',
   prefectureRequired: 'Le bureau numérique est obligatoire.',
   prefectureUnknown: 'Bureau numérique inconnu : choisissez une préfecture de la liste.',
@@ -41,6 +43,9 @@ export const AUTH_MESSAGES = {
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
 const RESET_MAX_ATTEMPTS = 5;
+/** Codes sent to one address per hour: with five tries each, at most fifteen guesses an hour. */
+const RESET_MAX_CODES = 3;
+const RESET_CODES_WINDOW_MS = 60 * 60 * 1000;
 
 function checkNewPassword(check: Checker, field = 'password'): string | null {
   const password = check.text(field, { required: AUTH_MESSAGES.passwordRequired, raw: true });
@@ -61,10 +66,18 @@ function checkEmail(check: Checker): string | null {
   return email?.toLowerCase() ?? null;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void {
+export interface AuthRoutes {
+  /** Forgets the counted attempts (the reset to fresh demo data). */
+  resetLimits(): void;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): AuthRoutes {
   const { config } = ctx;
   const store = accountStore(ctx.db);
-  const failures = new Map<string, { count: number; since: number }>();
+  // Sign-in attempts per address; an attempt counts from its start, so guesses sent together each count.
+  const signIns = new AttemptLimiter({ max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+  // Codes sent per address, known or not (the answer must not tell which).
+  const codesSent = new AttemptLimiter({ max: RESET_MAX_CODES, windowMs: RESET_CODES_WINDOW_MS });
 
   const issueToken = (user: User, deviceName: string | null): string => {
     const token = newToken();
@@ -84,23 +97,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     check.done();
 
     const key = email!;
-    const now = Date.now();
-    const record = failures.get(key);
-    if (record && now - record.since < LOGIN_WINDOW_MS && record.count >= LOGIN_MAX_FAILURES) {
-      throw new HttpError(429, AUTH_MESSAGES.tooManyAttempts);
-    }
+    if (!signIns.take(key)) throw new HttpError(429, AUTH_MESSAGES.tooManyAttempts);
     const user = store.userByEmail(key);
     // The hash runs even for an unknown address, so that timing does not tell which addresses exist.
     const valid = user
       ? await verifyPassword(password!, user.password_hash)
       : (await hashPassword(password!, config.scrypt), false);
     if (!user || !valid) {
-      const fresh = !record || now - record.since >= LOGIN_WINDOW_MS;
-      failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
       throw invalid({ email: [AUTH_MESSAGES.badCredentials] }, AUTH_MESSAGES.badCredentials);
     }
     if (user.status !== 'actif') throw new HttpError(403, AUTH_MESSAGES.inactive);
-    failures.delete(key);
+    signIns.clear(key);
     const at = nowIso();
     store.recordLogin(user.id, at);
     const token = issueToken(user, device);
@@ -159,6 +166,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     const check = new Checker(bodyObject(req.body));
     const email = checkEmail(check);
     check.done();
+    if (!codesSent.take(email!)) throw new HttpError(429, AUTH_MESSAGES.tooManyCodes);
     const user = store.userByEmail(email!);
     // The answer is the same whether the address is known or not.
     if (user && user.status === 'actif') {
@@ -186,18 +194,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     const password = checkNewPassword(check);
     check.done();
 
-    const reset = store.resetCode(email!);
-    const usable = reset && reset.attempts < RESET_MAX_ATTEMPTS && reset.expires_at > nowIso();
-    if (!usable || reset.code_hash !== hashToken(code!)) {
-      if (reset) store.countResetAttempt(email!);
+    const user = store.userByEmail(email!);
+    // The code is used up before anything waits: of several requests with it, only one gets this far.
+    if (!user || !store.consumeResetCode(email!, hashToken(code!), RESET_MAX_ATTEMPTS, nowIso())) {
+      store.countResetAttempt(email!);
       throw invalid({ token: [AUTH_MESSAGES.resetCodeInvalid] });
     }
-    const user = store.userByEmail(email!);
-    if (!user) throw invalid({ token: [AUTH_MESSAGES.resetCodeInvalid] });
     const hash = await hashPassword(password!, config.scrypt);
     // A new password ends every open session.
-    store.completeReset(user.id, email!, hash, nowIso());
-    failures.delete(email!);
+    store.resetPassword(user.id, hash, nowIso());
+    signIns.clear(email!);
     return { message: AUTH_MESSAGES.resetDone };
   });
 
@@ -271,4 +277,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
       message: AUTH_MESSAGES.photoUpdated,
     };
   });
+
+  return {
+    resetLimits() {
+      signIns.clearAll();
+      codesSent.clearAll();
+    },
+  };
 }

@@ -4,14 +4,6 @@ import type { User } from '../context';
 import type { Db } from '../db';
 import { Store, storeFor } from './store';
 
-export interface PasswordReset {
-  email: string;
-  code_hash: string;
-  attempts: number;
-  expires_at: string;
-  created_at: string;
-}
-
 export interface Mail {
   email: string;
   subject: string;
@@ -107,23 +99,31 @@ export class AccountStore extends Store {
     ).run(email, codeHash, expiresAt, at);
   }
 
-  resetCode(email: string): PasswordReset | undefined {
-    return this.stmt<[string], PasswordReset>('SELECT * FROM password_resets WHERE email = ?').get(email);
-  }
-
   countResetAttempt(email: string): void {
     this.stmt('UPDATE password_resets SET attempts = attempts + 1 WHERE email = ?').run(email);
   }
 
-  /** The reset's new password: the code is used up and every session ends. */
-  completeReset(userId: number, email: string, passwordHash: string, at: string): void {
+  /**
+   * Uses up the address's code when it is this one, still valid and not tried too often: true for the one
+   * request that deletes it, false for every other (also for requests with the right code that come
+   * after it, or at the same time).
+   */
+  consumeResetCode(email: string, codeHash: string, maxAttempts: number, now: string): boolean {
+    return (
+      this.stmt(
+        'DELETE FROM password_resets WHERE email = ? AND code_hash = ? AND attempts < ? AND expires_at > ?',
+      ).run(email, codeHash, maxAttempts, now).changes === 1
+    );
+  }
+
+  /** A new password after a reset: every open session ends. */
+  resetPassword(userId: number, passwordHash: string, at: string): void {
     this.transaction(() => {
       this.stmt('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
         passwordHash,
         at,
         userId,
       );
-      this.stmt('DELETE FROM password_resets WHERE email = ?').run(email);
       this.stmt('DELETE FROM tokens WHERE user_id = ?').run(userId);
     });
   }
