@@ -9,7 +9,7 @@ import type { ServerModule } from './context';
 import { createContext, type CoreContext } from './core_context';
 import { openDatabase, wipeDatabase } from './db';
 import { Faults } from './faults';
-import { errorBody, fail, HttpError, MESSAGES } from './http';
+import { errorBody, fail, hasLoneSurrogate, HttpError, invalid, MESSAGES } from './http';
 import { ChannelService } from './realtime/channel_service';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBureauRoutes } from './routes/bureau';
@@ -168,19 +168,29 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  // JSON: an empty body reads as {}; "__proto__" keys are dropped.
+  // JSON: an empty body reads as {}; "__proto__" keys are dropped; a text with a lone UTF-16 surrogate
+  // (possible as a JSON escape, impossible to store as UTF-8) is refused.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    let badField: string | null = null;
+    let parsed: unknown;
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-      );
+      parsed = JSON.parse(text, (key, value: unknown) => {
+        if (
+          badField === null &&
+          (hasLoneSurrogate(key) || (typeof value === 'string' && hasLoneSurrogate(value)))
+        ) {
+          badField = hasLoneSurrogate(key) || /^\d+$/.test(key) ? 'body' : key;
+        }
+        return key === '__proto__' ? undefined : value;
+      });
     } catch {
-      done(new HttpError(400, MESSAGES.badJson), undefined);
+      return done(new HttpError(400, MESSAGES.badJson), undefined);
     }
+    if (badField !== null) return done(invalid({ [badField]: [MESSAGES.badText] }), undefined);
+    done(null, parsed);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');

@@ -18,6 +18,7 @@ import {
   forbidden,
   HttpError,
   invalid,
+  isIsoDateTime,
   isUuid,
   MESSAGES,
   notFound,
@@ -132,7 +133,7 @@ function checkSyncItem(check: Checker, raw: unknown, i: number, categories: Set<
   let createdAtMobile = nowIso();
   const rawDate = item.created_at_mobile;
   if (rawDate !== undefined && rawDate !== null) {
-    if (typeof rawDate !== 'string' || rawDate.length > 40 || Number.isNaN(Date.parse(rawDate))) {
+    if (typeof rawDate !== 'string' || !isIsoDateTime(rawDate)) {
       check.add(key('created_at_mobile'), PUBLICATION_MESSAGES.createdAt);
     } else createdAtMobile = rawDate;
   }

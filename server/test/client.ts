@@ -51,6 +51,8 @@ export interface RequestOptions {
   /** Multipart parts in order: an object, or a list of entries when a name repeats. */
   form?: Record<string, string | FilePart> | [string, string | FilePart][];
   urlencoded?: Record<string, string>;
+  /** A body sent as it is (set its Content-Type in `headers`). */
+  raw?: string;
   query?: Record<string, string | number>;
   headers?: Record<string, string>;
 }
@@ -74,6 +76,8 @@ export class TestClient {
     if (options.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.json);
+    } else if (options.raw !== undefined) {
+      body = options.raw;
     } else if (options.urlencoded) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(options.urlencoded).toString();
