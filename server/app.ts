@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { loadConfig, multipartBodyLimit, type ServerConfig, type ServerMode } from './config';
 import type { ServerModule } from './context';
 import { createContext, type CoreContext } from './core_context';
@@ -159,6 +160,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 }
 
+/**
+ * Requests that Node's HTTP parser refuses before any route sees them (a malformed request line or
+ * header, headers or an address beyond the size limit, a request that takes too long to arrive): the
+ * usual {"message"} body in French, then the connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MESSAGES.requestTimeout]
+        : [400, 'Bad Request', MESSAGES.malformedRequest];
+  const body = JSON.stringify(errorBody(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelService): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({
@@ -166,6 +190,13 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
     bodyLimit: config.jsonBodyLimit,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: answerClientError,
+    // Addresses the router cannot read: a broken %-escape, a path parameter beyond its length.
+    frameworkErrors: (error, _req, reply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return fail(reply, 414, MESSAGES.urlTooLong);
+      if (error.code === 'FST_ERR_BAD_URL') return fail(reply, 400, MESSAGES.badUrl);
+      return fail(reply, 400, MESSAGES.malformedRequest);
+    },
   });
 
   // JSON: an empty body reads as {}; "__proto__" keys are dropped; a text with a lone UTF-16 surrogate

@@ -26,6 +26,11 @@ export const MESSAGES = {
   unsupportedBody: 'Type de contenu de la requête non pris en charge.',
   serverError: 'Erreur interne du serveur. Réessayez plus tard.',
   badText: 'Le texte envoyé contient un caractère invalide.',
+  malformedRequest: 'Requête HTTP mal formée.',
+  headersTooLarge: 'Les en-têtes ou l’adresse de la requête sont trop volumineux.',
+  requestTimeout: 'La requête n’est pas arrivée à temps. Réessayez.',
+  badUrl: 'Adresse de la requête invalide.',
+  urlTooLong: 'Adresse de la requête trop longue.',
 } as const;
 
 export function notFound(message: string = MESSAGES.notFound): HttpError {
