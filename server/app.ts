@@ -23,6 +23,7 @@ import { registerTestRoutes } from './routes/test_support';
 import { seedDemoData, seedReferenceData } from './seed/demo';
 import { serverModule as socialModule } from './social';
 import { createStorage } from './storage';
+import { discardUploads, PendingMultipart } from './uploads';
 
 export interface StartOptions {
   mode?: ServerMode;
@@ -227,11 +228,13 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
     const text = typeof body === 'string' ? body : body.toString('utf8');
     done(null, Object.fromEntries(new URLSearchParams(text)));
   });
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: multipartBodyLimit(config) },
-    (_req, body, done) => done(null, body),
-  );
+  // Multipart bodies are read by the route as they arrive (`ctx.readMultipart`), never buffered whole.
+  const multipartLimit = multipartBodyLimit(config);
+  app.addContentTypeParser('multipart/form-data', (req, payload, done) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > multipartLimit) return done(new HttpError(413, MESSAGES.tooLarge), undefined);
+    done(null, new PendingMultipart(payload));
+  });
 
   // CORS for the app's origins (a setting), then the faults that tests switch on.
   app.addHook('onRequest', async (req, reply) => {
@@ -275,6 +278,8 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    // The rest of a refused upload is not worth reading on this connection.
+    if (req.body instanceof PendingMultipart && req.body.cutShort) reply.header('Connection', 'close');
     if (error instanceof HttpError) {
       return reply.code(error.status).send(errorBody(error.message, error.errors));
     }
@@ -286,6 +291,10 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
     console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
     return fail(reply, 500, MESSAGES.serverError);
   });
+
+  // Temporary files of uploads that no route stored.
+  app.addHook('onResponse', async (req) => discardUploads(req));
+  app.addHook('onRequestAbort', async (req) => discardUploads(req));
 
   app.addHook('onClose', async () => {
     faults.releaseHanging();

@@ -153,6 +153,10 @@ export interface MediaStorage {
    * lower-case letters ("publications", "avatars", "comments", "messages"); `uuid` must be a uuid.
    */
   save(kind: string, uuid: string, bytes: Uint8Array, mime: string): StoredFile;
+  /** Moves a checked upload's temporary file into place, under a name generated as for `save`. */
+  saveUpload(kind: string, uuid: string, upload: CheckedUpload): StoredFile;
+  /** A new temporary file name for an upload as it arrives, on the storage's file system (never served). */
+  temporaryFile(): string;
   /** Removes a stored file; unknown or malformed paths are ignored. */
   remove(path: string | null | undefined): void;
   /** Absolute file name of a stored path, or null when the path is not one the storage could have made. */
@@ -163,13 +167,18 @@ export interface MediaStorage {
   wipe(): void;
 }
 
-/** A file part of a multipart body. */
+/** A file part of a multipart body, written to a temporary file as it arrived. */
 export interface UploadedFile {
   field: string;
   filename: string;
   /** The content type the client declared (lower case, without parameters); "" when none. */
   type: string;
-  bytes: Buffer;
+  /** Size in bytes. */
+  size: number;
+  /** The first bytes (a few kilobytes), from which the format is recognised. */
+  head: Buffer;
+  /** The temporary file; removed when the request is answered unless the storage took it. */
+  path: string;
 }
 
 export interface MultipartBody {
@@ -179,7 +188,9 @@ export interface MultipartBody {
 
 /** What a checked upload is: the kind's content types are an allow-list and the bytes must match one. */
 export interface CheckedUpload {
-  bytes: Buffer;
+  /** The temporary file, for `MediaStorage.saveUpload`. */
+  path: string;
+  size: number;
   /** The content type found in the bytes, the one the file is stored and served with. */
   mime: string;
   filename: string;
@@ -208,7 +219,10 @@ export interface ServerContext {
   /** Creates a notification for a user and sends him a "notification" event carrying it (and data.statut when set). */
   notify(userId: number, type: string, title: string, body: string, data?: JsonObject): NotificationRow;
 
-  /** Reads a multipart/form-data body (limited to the largest upload size). */
+  /**
+   * Reads a multipart/form-data body as it arrives (limited to the largest upload size), each file into a
+   * temporary file. A request's body is read once.
+   */
   readMultipart(req: FastifyRequest): Promise<MultipartBody>;
   /** Checks a file against the allow-list and size limit of its kind; throws a 422 on `field` otherwise. */
   checkUpload(file: UploadedFile | undefined, kind: MediaKind | 'avatar', field: string): CheckedUpload;

@@ -1,6 +1,6 @@
 // The implementation of ServerContext: token look-up, events, notifications, uploads and serialisers.
 import type { FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config';
+import { multipartBodyLimit, type ServerConfig } from './config';
 import {
   channels,
   isAdmin,
@@ -149,7 +149,8 @@ export function createContext(
       publishEvent([channels.user(userId)], 'notification', payload);
       return row;
     },
-    readMultipart,
+    readMultipart: (req) =>
+      readMultipart(req, { maxBytes: multipartBodyLimit(config), temporaryFile: storage.temporaryFile }),
     checkUpload: (file, kind, field) => checkUpload(config, file, kind, field),
     userJson: (user) => serializers.userJson(user),
     memberJson: (user) => serializers.memberJson(user),

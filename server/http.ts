@@ -91,7 +91,8 @@ export type Body = Record<string, unknown>;
 /** The body as an object; null, a list or a text is refused. An absent body reads as {}. */
 export function bodyObject(body: unknown): Body {
   if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
+  // Only a JSON or form object: a multipart body (read by the upload routes only) is no such object.
+  if (typeof body !== 'object' || Object.getPrototypeOf(body) !== Object.prototype) {
     throw new HttpError(400, MESSAGES.badJson);
   }
   return body as Body;

@@ -85,6 +85,14 @@ describe('sign-in', () => {
     expect(blocked.body.message).toBe('Trop de tentatives de connexion. Réessayez dans quelques minutes.');
   });
 
+  it('refuses a multipart body as unreadable', async () => {
+    const res = await anonymous.request('POST', 'auth/login', {
+      form: { email: DEMO.aissatou, password: 'agrolien-demo' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('Requête illisible : le corps JSON est invalide.');
+  });
+
   it('reads an empty JSON body as {} and refuses broken JSON', async () => {
     const empty = await anonymous.request('POST', '/api/v1/auth/login', {
       headers: { 'Content-Type': 'application/json' },

@@ -268,7 +268,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): Auth
     const user = ctx.requireUser(req);
     const form = await ctx.readMultipart(req);
     const upload = ctx.checkUpload(form.files.photo, 'avatar', 'photo');
-    const stored = ctx.storage.save('avatars', randomUUID(), upload.bytes, upload.mime);
+    const stored = ctx.storage.saveUpload('avatars', randomUUID(), upload);
     store.setPhoto(user.id, stored.path, nowIso());
     ctx.storage.remove(user.photo_path);
     return {

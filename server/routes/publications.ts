@@ -285,11 +285,10 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     if (!target && existing.length >= MAX_MEDIA) throw invalid({ file: [PUBLICATION_MESSAGES.tooManyMedia] });
 
     const at = nowIso();
-    const stored = ctx.storage.save(
+    const stored = ctx.storage.saveUpload(
       kind === 'image' ? 'publications' : `publications_${kind}`,
       randomUUID(),
-      upload.bytes,
-      upload.mime,
+      upload,
     );
     if (target) {
       store.replaceMediaFile(

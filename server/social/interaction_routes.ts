@@ -324,7 +324,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
     const parentId = readParentId(s, checker, form.fields.parent_id, target.row.uuid);
     checker.done();
     const audio = ctx.checkUpload(form.files.audio, 'audio', 'audio');
-    const stored = ctx.storage.save('comments', randomUUID(), audio.bytes, audio.mime);
+    const stored = ctx.storage.saveUpload('comments', randomUUID(), audio);
     let row: CommentRow;
     try {
       row = s.store.insertComment({

@@ -150,7 +150,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const conversation = ownConversation(s, req.params.id, viewer);
     const form = await ctx.readMultipart(req);
     const audio = ctx.checkUpload(form.files.audio, 'audio', 'audio');
-    const stored = ctx.storage.save('messages', randomUUID(), audio.bytes, audio.mime);
+    const stored = ctx.storage.saveUpload('messages', randomUUID(), audio);
     let row: MessageRow;
     try {
       row = s.insertMessage({

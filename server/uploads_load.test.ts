@@ -1,0 +1,135 @@
+// Large uploads against a running server: what the server holds in memory while ten arrive at once, and
+// how long a small request waits while five arrive. The sizes are the largest the app sends (a video
+// just under the 100 MB limit); the bodies are generated as they are sent.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import { bigUpload } from './test/big_upload';
+import { DEMO, eventually, fixture, signIn, startTestServer, syncPayload, TestClient } from './test/client';
+
+const MB = 1024 * 1024;
+const SIZE = 99 * MB;
+const VIDEO_HEAD = fixture('video_8s_1280x720.mp4').subarray(0, 64 * 1024);
+
+let server: RunningServer;
+let author: Awaited<ReturnType<typeof signIn>>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  author = await signIn(server, DEMO.aissatou);
+});
+afterAll(() => server.close());
+
+async function videoPublications(count: number): Promise<string[]> {
+  const items = Array.from({ length: count }, () => syncPayload({ type: 'video', titre: 'Vidéo du champ' }));
+  const res = await author.post('sync/publications', { publications: items });
+  expect(res.status).toBe(200);
+  return items.map((item) => item.uuid as string);
+}
+
+function startUploads(publications: string[], size = SIZE, chunked = false) {
+  return publications.map((publicationUuid) =>
+    bigUpload(server, {
+      publicationUuid,
+      token: author.token!,
+      size,
+      head: VIDEO_HEAD,
+      kind: 'video',
+      mime: 'video/mp4',
+      filename: `${publicationUuid}_0.mp4`,
+      chunked,
+    }),
+  );
+}
+
+/** The uploads being received that the storage holds. */
+function temporaryFiles(): string[] {
+  return readdirSync(join(server.dataDir, 'storage', '.incoming'));
+}
+
+describe('large uploads', () => {
+  it('stores ten 99 MB videos at once without holding them in memory', async () => {
+    const publications = await videoPublications(10);
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    try {
+      const uploads = startUploads(publications);
+      const answers = await Promise.all(uploads.map((upload) => upload.answer));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(10).fill(201));
+    } finally {
+      clearInterval(sampler);
+    }
+    console.info(`memory during ten uploads: ${((peak - before) / MB).toFixed(0)} MB above the idle process`);
+    // Ten files weigh 990 MB; a server that buffered each one (let alone copied it) would hold that much.
+    expect(peak - before).toBeLessThan(250 * MB);
+    const stored = server.ctx.db
+      .prepare(
+        `SELECT size, mime_type FROM medias WHERE publication_uuid IN (${publications.map(() => '?').join(',')})`,
+      )
+      .all(...publications);
+    expect(stored).toEqual(Array(10).fill({ size: SIZE, mime_type: 'video/mp4' }));
+  });
+
+  it.each([
+    ['declared in its Content-Length', false],
+    ['found while reading it', true],
+  ])('refuses a body beyond the largest upload, %s, in French', async (_case, chunked) => {
+    const [publication] = await videoPublications(1);
+    const [upload] = startUploads([publication!], 102 * MB, chunked);
+    const answer = await upload!.answer;
+    expect(answer).toEqual({
+      status: 413,
+      body: { message: 'Le fichier ou la requête est trop volumineux.' },
+    });
+    expect(
+      server.ctx.db.prepare('SELECT COUNT(*) AS n FROM medias WHERE publication_uuid = ?').get(publication),
+    ).toEqual({ n: 0 });
+    await eventually(() => (temporaryFiles().length === 0 ? true : undefined));
+  });
+
+  it('leaves no temporary file of an upload it refuses', async () => {
+    const [publication] = await videoPublications(1);
+    const photo = fixture('photo_1200x1600.jpg');
+    const wrongKind = await author.request('POST', `publications/${publication}/media`, {
+      form: { type: 'video', file: { filename: 'p.jpg', type: 'image/jpeg', bytes: photo } },
+    });
+    expect(wrongKind.status).toBe(422);
+    const [tooBig] = startUploads([publication!], 101 * MB - 64 * 1024);
+    expect((await tooBig!.answer).body).toMatchObject({
+      errors: { file: ['Le fichier dépasse la taille maximale de 100 Mo.'] },
+    });
+    await eventually(() => (temporaryFiles().length === 0 ? true : undefined));
+  });
+
+  it('keeps answering small requests while five 99 MB videos arrive', async () => {
+    const publications = await videoPublications(5);
+    const anonymous = new TestClient(server.url);
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    const latencies: number[] = [];
+    const uploads = startUploads(publications);
+    let finished = false;
+    const all = Promise.all(uploads.map((upload) => upload.answer)).finally(() => (finished = true));
+    delay.enable();
+    while (!finished) {
+      const start = performance.now();
+      const res = await anonymous.get('prefectures');
+      latencies.push(performance.now() - start);
+      expect(res.status).toBe(200);
+    }
+    delay.disable();
+    expect((await all).map((answer) => answer.status)).toEqual(Array(5).fill(201));
+    latencies.sort((a, b) => a - b);
+    console.info(
+      `prefectures during uploads: ${latencies.length} requests, median ${latencies[latencies.length >> 1]!.toFixed(1)} ms, ` +
+        `max ${latencies.at(-1)!.toFixed(1)} ms; longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms`,
+    );
+    // Writing each file as it arrives leaves the event loop free: no stall of the length it takes to
+    // parse or copy a whole 99 MB body (hundreds of milliseconds each, seconds for five).
+    expect(delay.max / 1e6).toBeLessThan(250);
+    expect(latencies.at(-1)!).toBeLessThan(1000);
+  });
+});
