@@ -6,7 +6,7 @@
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
 import { createWriteStream, unlink } from 'node:fs';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from './config';
 import type { CheckedUpload, MediaKind, MultipartBody, UploadedFile } from './context';
@@ -163,6 +163,9 @@ export function checkUpload(
 /** How many first bytes of a file are kept to recognise its format. */
 export const HEAD_BYTES = 4096;
 
+/** What each file's reader and writer buffer: few pauses, few writes. */
+const STREAM_BUFFER = 1024 * 1024;
+
 const MULTIPART_LIMITS = { fields: 50, fieldSize: 1024 * 1024, files: 10, parts: 60, headerPairs: 50 };
 const UNREADABLE = 'Requête multipart illisible.';
 
@@ -219,7 +222,12 @@ export async function readMultipart(req: FastifyRequest, options: MultipartOptio
   pending.taken = true;
   let parser: busboy.Busboy;
   try {
-    parser = busboy({ headers: req.headers, limits: MULTIPART_LIMITS, defParamCharset: 'utf8' });
+    parser = busboy({
+      headers: req.headers,
+      limits: MULTIPART_LIMITS,
+      defParamCharset: 'utf8',
+      fileHwm: STREAM_BUFFER,
+    });
   } catch {
     throw new HttpError(400, UNREADABLE);
   }
@@ -229,6 +237,7 @@ export async function readMultipart(req: FastifyRequest, options: MultipartOptio
   const files: Record<string, UploadedFile> = {};
   const writes: Promise<void>[] = [];
   const abort = new AbortController();
+  const source = pending.stream;
 
   return new Promise<MultipartBody>((resolve, reject) => {
     let failed = false;
@@ -236,22 +245,28 @@ export async function readMultipart(req: FastifyRequest, options: MultipartOptio
       if (failed) return;
       failed = true;
       abort.abort();
-      pending.stream.unpipe(meter);
-      meter.unpipe(parser);
-      pending.stream.resume();
+      // The rest of the body is read and dropped; the answer closes the connection.
+      source.off('data', feed);
+      source.resume();
       // The files go once their writes have stopped (a write still opening would create its file again).
       void Promise.allSettled(writes).then(() => removeFiles(paths));
       reject(error instanceof HttpError ? error : new HttpError(400, UNREADABLE));
     };
 
+    // The body is fed to the parser one chunk (at most some 64 KB) per timer tick, about a millisecond:
+    // an upload then takes its turn with every other request instead of being read for as long as its
+    // socket has data. That is some 60 MB/s per upload, far above what a phone sends.
     let received = 0;
-    const meter = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        received += chunk.length;
-        if (received > options.maxBytes) callback(new HttpError(413, MESSAGES.tooLarge));
-        else callback(null, chunk);
-      },
-    });
+    const feed = (chunk: Buffer): void => {
+      received += chunk.length;
+      if (received > options.maxBytes) return fail(new HttpError(413, MESSAGES.tooLarge));
+      source.pause();
+      if (parser.write(chunk)) setTimeout(resume, 0);
+      else parser.once('drain', resume);
+    };
+    const resume = (): void => {
+      if (!failed) source.resume();
+    };
 
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) return fail(new HttpError(413, MESSAGES.tooLarge));
@@ -275,16 +290,14 @@ export async function readMultipart(req: FastifyRequest, options: MultipartOptio
         path,
       };
       files[name] = file;
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          file.size += chunk.length;
-          if (file.head.length < HEAD_BYTES) {
-            file.head = Buffer.concat([file.head, chunk.subarray(0, HEAD_BYTES - file.head.length)]);
-          }
-          callback(null, chunk);
-        },
+      stream.on('data', (chunk: Buffer) => {
+        file.size += chunk.length;
+        if (file.head.length < HEAD_BYTES) {
+          file.head = Buffer.concat([file.head, chunk.subarray(0, HEAD_BYTES - file.head.length)]);
+        }
       });
-      writes.push(pipeline(stream, counter, createWriteStream(path), { signal: abort.signal }));
+      const output = createWriteStream(path, { highWaterMark: STREAM_BUFFER });
+      writes.push(pipeline(stream, output, { signal: abort.signal }));
     });
     parser.on('close', () => {
       Promise.all(writes).then(() => {
@@ -293,13 +306,12 @@ export async function readMultipart(req: FastifyRequest, options: MultipartOptio
         resolve({ fields, files });
       }, fail);
     });
-    // Piped rather than put in a pipeline: a refusal must leave the request open for its answer.
-    pending.stream.on('error', fail);
-    pending.stream.on('close', () => {
-      if (!pending.stream.readableEnded) fail(new HttpError(400, UNREADABLE));
+    source.on('error', fail);
+    source.on('close', () => {
+      if (!source.readableEnded) fail(new HttpError(400, UNREADABLE));
     });
-    meter.on('error', fail);
+    source.on('end', () => parser.end());
     parser.on('error', fail);
-    pending.stream.pipe(meter).pipe(parser);
+    source.on('data', feed);
   });
 }

@@ -1,34 +1,16 @@
 // Large uploads as a device sends them, without holding them in memory: a multipart body of a given size
-// is generated as it is sent (the first bytes of a real file, then filler), through node:http.
+// is generated as it is sent (the first bytes of a real file, then filler), through node:http. Plain
+// JavaScript (types in big_upload.d.mts) so that the upload benchmark runs it too.
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
-import type { RunningServer } from '../app';
-
-export interface BigUploadOptions {
-  /** The publication the medium goes to. */
-  publicationUuid: string;
-  token: string;
-  /** Size of the file part in bytes. */
-  size: number;
-  /** The file's first bytes (its type is read from them); the rest is filler. */
-  head: Uint8Array;
-  kind: 'image' | 'audio' | 'video';
-  mime: string;
-  filename: string;
-  /** Send without a Content-Length (chunked), so that the server learns the size only as it reads. */
-  chunked?: boolean;
-}
-
-export interface BigUpload {
-  /** The server's answer once the whole body was sent. */
-  answer: Promise<{ status: number; body: unknown }>;
-  /** Bytes of the body sent so far. */
-  sent(): number;
-}
 
 const FILLER = Buffer.alloc(256 * 1024);
 
-export function bigUpload(server: Pick<RunningServer, 'port'>, options: BigUploadOptions): BigUpload {
+/**
+ * Sends one upload to `POST /api/v1/publications/{uuid}/media` of the server on `port`.
+ * @returns {{ answer: Promise<{ status: number, body: unknown }>, sent: () => number }}
+ */
+export function bigUpload(port, options) {
   const boundary = `----agrolien-${crypto.randomUUID()}`;
   const preamble = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n${options.kind}\r\n` +
@@ -39,7 +21,7 @@ export function bigUpload(server: Pick<RunningServer, 'port'>, options: BigUploa
   const epilogue = Buffer.from(`\r\n--${boundary}--\r\n`);
   const head = Buffer.from(options.head.subarray(0, Math.min(options.head.length, options.size)));
   let sent = 0;
-  function* body(): Generator<Buffer> {
+  function* body() {
     yield preamble;
     yield head;
     let left = options.size - head.length;
@@ -50,11 +32,11 @@ export function bigUpload(server: Pick<RunningServer, 'port'>, options: BigUploa
     }
     yield epilogue;
   }
-  const answer = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+  const answer = new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port: server.port,
+        port,
         method: 'POST',
         path: `/api/v1/publications/${options.publicationUuid}/media`,
         headers: {
@@ -65,8 +47,8 @@ export function bigUpload(server: Pick<RunningServer, 'port'>, options: BigUploa
         },
       },
       (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           resolve({ status: res.statusCode ?? 0, body: text === '' ? {} : JSON.parse(text) });
@@ -77,7 +59,7 @@ export function bigUpload(server: Pick<RunningServer, 'port'>, options: BigUploa
     // Once the answer has come, the server may close the connection before the body is all sent.
     req.on('error', reject);
     const source = Readable.from(body());
-    source.on('data', (chunk: Buffer) => (sent += chunk.length));
+    source.on('data', (chunk) => (sent += chunk.length));
     source.pipe(req);
   });
   return { answer, sent: () => sent };
