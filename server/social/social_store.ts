@@ -305,6 +305,16 @@ export class SocialStore extends Store {
         ).all(target.interactionId);
   }
 
+  /** Whether the member was already notified that the actor liked the publication. */
+  toldOfLike(userId: number, uuid: string, actorId: number): boolean {
+    return (
+      this.stmt<[number, string, number]>(
+        `SELECT 1 FROM notifications WHERE user_id = ? AND type = 'interaction_like'
+           AND json_extract(data, '$.publication_uuid') = ? AND json_extract(data, '$.actor_id') = ?`,
+      ).get(userId, uuid, actorId) !== undefined
+    );
+  }
+
   // ---- people ----
 
   searchPeople(q: string, limit: number): User[] {

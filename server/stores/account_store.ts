@@ -21,7 +21,27 @@ export interface NewAgrolien {
   at: string;
 }
 
+/** A user row with the token that found it. */
+export type TokenUser = User & { token_id: number; token_last_used_at: string | null };
+
 export class AccountStore extends Store {
+  user(id: number): User | undefined {
+    return this.stmt<[number], User>('SELECT * FROM users WHERE id = ?').get(id);
+  }
+
+  /** The user of an access token (by its hash) that has not expired at `now`. */
+  userByToken(tokenHash: string, now: string): TokenUser | undefined {
+    return this.stmt<[string, string], TokenUser>(
+      `SELECT tokens.id AS token_id, tokens.last_used_at AS token_last_used_at, users.*
+         FROM tokens JOIN users ON users.id = tokens.user_id
+        WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+    ).get(tokenHash, now);
+  }
+
+  touchToken(tokenId: number, at: string): void {
+    this.stmt<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(at, tokenId);
+  }
+
   userByEmail(email: string): User | undefined {
     return this.stmt<[string], User>('SELECT * FROM users WHERE email = ?').get(email);
   }

@@ -4,6 +4,21 @@ import type { Db } from '../db';
 import { Store, storeFor } from './store';
 
 export class NotificationStore extends Store {
+  /** A new notification; answers its row. */
+  insert(
+    userId: number,
+    type: string,
+    title: string,
+    body: string,
+    data: string,
+    at: string,
+  ): NotificationRow {
+    const info = this.stmt<[number, string, string, string, string, string]>(
+      'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, type, title, body, data, at);
+    return this.notification(Number(info.lastInsertRowid))!;
+  }
+
   /** The member's notifications, newest first. */
   page(userId: number, limit: number, offset: number): { rows: NotificationRow[]; total: number } {
     const total =
