@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { ExpectedUploads } from './uploads';
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
@@ -223,7 +224,7 @@ export interface ServerContext {
    * Reads a multipart/form-data body as it arrives (limited to the largest upload size), each file into a
    * temporary file. A request's body is read once.
    */
-  readMultipart(req: FastifyRequest): Promise<MultipartBody>;
+  readMultipart(req: FastifyRequest, expected?: ExpectedUploads): Promise<MultipartBody>;
   /** Checks a file against the allow-list and size limit of its kind; throws a 422 on `field` otherwise. */
   checkUpload(file: UploadedFile | undefined, kind: MediaKind | 'avatar', field: string): CheckedUpload;
 

@@ -132,8 +132,13 @@ export function createContext(
       publishEvent([channels.user(userId)], 'notification', payload);
       return row;
     },
-    readMultipart: (req) =>
-      readMultipart(req, { maxBytes: multipartBodyLimit(config), temporaryFile: storage.temporaryFile }),
+    readMultipart: (req, expected) =>
+      readMultipart(req, {
+        config,
+        maxBytes: multipartBodyLimit(config),
+        temporaryFile: storage.temporaryFile,
+        expected,
+      }),
     checkUpload: (file, kind, field) => checkUpload(config, file, kind, field),
     userJson: (user) => serializers.userJson(user),
     memberJson: (user) => serializers.memberJson(user),

@@ -139,6 +139,27 @@ function megabytes(bytes: number): string {
   return Number.isInteger(mb) ? `${mb} Mo` : `${mb.toFixed(1).replace('.', ',')} Mo`;
 }
 
+function tooLargeFor(
+  config: ServerConfig,
+  file: UploadedFile,
+  kind: UploadKind,
+  field: string,
+): HttpError | null {
+  const limit = uploadLimit(config, kind);
+  if (file.size <= limit) return null;
+  return invalid({ [field]: [`Le fichier dépasse la taille maximale de ${megabytes(limit)}.`] });
+}
+
+/** The stored type of the file, or the refusal of a type that is not declared or found as one of the kind's. */
+function typeFor(file: UploadedFile, kind: UploadKind, field: string): string | HttpError {
+  const declared = file.type === '' ? 'application/octet-stream' : file.type;
+  const mime = sniffMime(file.head, kind);
+  if (!DECLARED[kind].includes(declared) || mime === null) {
+    return invalid({ [field]: [`Format de fichier non accepté : envoyez ${KIND_LABEL[kind]}.`] });
+  }
+  return mime;
+}
+
 export function checkUpload(
   config: ServerConfig,
   file: UploadedFile | undefined,
@@ -148,15 +169,10 @@ export function checkUpload(
   if (!file || file.size === 0) {
     throw invalid({ [field]: ['Aucun fichier reçu, ou fichier vide.'] });
   }
-  const limit = uploadLimit(config, kind);
-  if (file.size > limit) {
-    throw invalid({ [field]: [`Le fichier dépasse la taille maximale de ${megabytes(limit)}.`] });
-  }
-  const declared = file.type === '' ? 'application/octet-stream' : file.type;
-  const mime = sniffMime(file.head, kind);
-  if (!DECLARED[kind].includes(declared) || mime === null) {
-    throw invalid({ [field]: [`Format de fichier non accepté : envoyez ${KIND_LABEL[kind]}.`] });
-  }
+  const tooLarge = tooLargeFor(config, file, kind, field);
+  if (tooLarge) throw tooLarge;
+  const mime = typeFor(file, kind, field);
+  if (mime instanceof HttpError) throw mime;
   return { path: file.path, size: file.size, mime, filename: file.filename };
 }
 
@@ -197,9 +213,19 @@ export function discardUploads(req: FastifyRequest): void {
   removeFiles(paths);
 }
 
+/**
+ * The kind of upload a file field should be, given the text fields that came before it; null when that is
+ * not known yet (the route's own checks decide). A file of a known kind is refused as soon as its first
+ * bytes show a format that the kind does not take, or its size passes the kind's limit, with the refusal
+ * `checkUpload` would give.
+ */
+export type ExpectedUploads = Record<string, (fields: Readonly<Record<string, string>>) => UploadKind | null>;
+
 export interface MultipartOptions {
+  config: ServerConfig;
   /** The largest body read (the largest upload and room for the other fields); beyond it, 413. */
   maxBytes: number;
+  expected?: ExpectedUploads;
   /** A new temporary file name, on the storage's file system. */
   temporaryFile(): string;
 }
@@ -290,11 +316,27 @@ export async function readMultipart(req: FastifyRequest, options: MultipartOptio
         path,
       };
       files[name] = file;
+      const kind = options.expected?.[name]?.(fields) ?? null;
+      let typeChecked = kind === null;
+      const checkType = (): void => {
+        if (typeChecked) return;
+        typeChecked = true;
+        const mime = typeFor(file, kind!, name);
+        if (mime instanceof HttpError) fail(mime);
+      };
       stream.on('data', (chunk: Buffer) => {
         file.size += chunk.length;
         if (file.head.length < HEAD_BYTES) {
           file.head = Buffer.concat([file.head, chunk.subarray(0, HEAD_BYTES - file.head.length)]);
         }
+        if (kind === null) return;
+        if (file.head.length >= HEAD_BYTES) checkType();
+        const tooLarge = tooLargeFor(options.config, file, kind, name);
+        if (tooLarge) fail(tooLarge);
+      });
+      // A file shorter than the bytes looked at is checked once it is whole (an empty one by the route).
+      stream.on('end', () => {
+        if (file.size > 0) checkType();
       });
       const output = createWriteStream(path, { highWaterMark: STREAM_BUFFER });
       writes.push(pipeline(stream, output, { signal: abort.signal }));

@@ -29,13 +29,20 @@ async function videoPublications(count: number): Promise<string[]> {
   return items.map((item) => item.uuid as string);
 }
 
-function startUploads(publications: string[], size = SIZE, chunked = false) {
+function startUploads(
+  publications: string[],
+  {
+    size = SIZE,
+    chunked = false,
+    head = VIDEO_HEAD,
+  }: { size?: number; chunked?: boolean; head?: Uint8Array } = {},
+) {
   return publications.map((publicationUuid) =>
     bigUpload(server.port, {
       publicationUuid,
       token: author.token!,
       size,
-      head: VIDEO_HEAD,
+      head,
       kind: 'video',
       mime: 'video/mp4',
       filename: `${publicationUuid}_0.mp4`,
@@ -75,33 +82,66 @@ describe('large uploads', () => {
   });
 
   it.each([
-    ['declared in its Content-Length', false],
-    ['found while reading it', true],
-  ])('refuses a body beyond the largest upload, %s, in French', async (_case, chunked) => {
+    [
+      'a body beyond the largest upload, declared in its Content-Length',
+      { size: 102 * MB },
+      413,
+      'Le fichier ou la requête est trop volumineux.',
+      true,
+    ],
+    [
+      'a video beyond its limit, sent without a length',
+      { size: 102 * MB, chunked: true },
+      422,
+      'Le fichier dépasse la taille maximale de 100 Mo.',
+      false,
+    ],
+    [
+      'a video whose first bytes are a photo',
+      { size: SIZE, chunked: true, head: fixture('photo_1200x1600.jpg') },
+      422,
+      'Format de fichier non accepté : envoyez une vidéo (MP4, WebM, MOV ou 3GP).',
+      true,
+    ],
+  ])('refuses %s, in French', async (_case, options, status, message, early) => {
     const [publication] = await videoPublications(1);
-    const [upload] = startUploads([publication!], 102 * MB, chunked);
+    const [upload] = startUploads([publication!], options);
     const answer = await upload!.answer;
-    expect(answer).toEqual({
-      status: 413,
-      body: { message: 'Le fichier ou la requête est trop volumineux.' },
-    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ message });
+    // Refused from its first bytes: the answer comes while most of the body is still to be sent.
+    if (early) expect(upload!.sent()).toBeLessThan(options.size / 2);
     expect(
       server.ctx.db.prepare('SELECT COUNT(*) AS n FROM medias WHERE publication_uuid = ?').get(publication),
     ).toEqual({ n: 0 });
     await eventually(() => (temporaryFiles().length === 0 ? true : undefined));
   });
 
-  it('leaves no temporary file of an upload it refuses', async () => {
+  it('leaves no temporary file of an upload refused once it has all arrived', async () => {
     const [publication] = await videoPublications(1);
-    const photo = fixture('photo_1200x1600.jpg');
-    const wrongKind = await author.request('POST', `publications/${publication}/media`, {
-      form: { type: 'video', file: { filename: 'p.jpg', type: 'image/jpeg', bytes: photo } },
-    });
-    expect(wrongKind.status).toBe(422);
-    const [tooBig] = startUploads([publication!], 101 * MB - 64 * 1024);
-    expect((await tooBig!.answer).body).toMatchObject({
-      errors: { file: ['Le fichier dépasse la taille maximale de 100 Mo.'] },
-    });
+    const video = fixture('video_8s_1280x720.mp4');
+    const answers = await Promise.all([
+      // A file smaller than the bytes looked at, of another format than the kind's.
+      author.request('POST', `publications/${publication}/media`, {
+        form: { type: 'video', file: { filename: 'p.jpg', type: 'image/jpeg', bytes: fixture('empty.jpg') } },
+      }),
+      // A medium of a kind the route refuses after reading the body.
+      author.request('POST', `publications/${publication}/media`, {
+        form: { type: 'document', file: { filename: 'v.mp4', type: 'video/mp4', bytes: video } },
+      }),
+      author.request('POST', `publications/${publication}/media`, {
+        form: {
+          type: 'video',
+          uuid: 'pas-un-uuid',
+          file: { filename: 'v.mp4', type: 'video/mp4', bytes: video },
+        },
+      }),
+    ]);
+    expect(answers.map((answer) => [answer.status, Object.keys(answer.body.errors)])).toEqual([
+      [422, ['file']],
+      [422, ['type']],
+      [422, ['uuid']],
+    ]);
     await eventually(() => (temporaryFiles().length === 0 ? true : undefined));
   });
 

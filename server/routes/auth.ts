@@ -266,7 +266,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): Auth
 
   app.post('/api/v1/auth/profile/photo', async (req) => {
     const user = ctx.requireUser(req);
-    const form = await ctx.readMultipart(req);
+    const form = await ctx.readMultipart(req, { photo: () => 'avatar' });
     const upload = ctx.checkUpload(form.files.photo, 'avatar', 'photo');
     const stored = ctx.storage.saveUpload('avatars', randomUUID(), upload);
     store.setPhoto(user.id, stored.path, nowIso());

@@ -152,6 +152,13 @@ function checkSyncItem(check: Checker, raw: unknown, i: number, categories: Set<
   };
 }
 
+/** The media kind of an upload's "type" field ("photo" is an image). */
+function mediaKindOf(value: string | undefined): MediaKind | null {
+  const raw = (value ?? '').trim().toLowerCase();
+  if (raw === 'image' || raw === 'photo') return 'image';
+  return raw === 'audio' || raw === 'video' ? raw : null;
+}
+
 /** The index a device gives a medium in its file name: "{publication uuid}_{index}.{extension}". */
 export function mediaIndexFromName(publicationUuid: string, filename: string): number | null {
   const match = /^([0-9a-f-]{36})_(\d{1,3})\.[A-Za-z0-9]{1,5}$/i.exec(filename);
@@ -255,14 +262,19 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     const row = ownPublication(user, uuid, PUBLICATION_MESSAGES.notAuthorMedia);
     if (!authorMayChangeMedia(row)) throw new HttpError(409, PUBLICATION_MESSAGES.mediaLocked);
 
-    const form = await ctx.readMultipart(req);
-    const rawKind = (form.fields.type ?? '').trim().toLowerCase();
-    const kind: MediaKind | null =
-      rawKind === 'image' || rawKind === 'photo'
-        ? 'image'
-        : rawKind === 'audio' || rawKind === 'video'
-          ? rawKind
+    // The file is checked as it arrives once the fields before it are ones the checks below accept.
+    const form = await ctx.readMultipart(req, {
+      file: (fields) => {
+        const expected = mediaKindOf(fields.type);
+        const rawUuid = (fields.uuid ?? '').trim();
+        return expected !== null &&
+          KINDS_FOR_TYPE[row.type].includes(expected) &&
+          (rawUuid === '' || isUuid(rawUuid))
+          ? expected
           : null;
+      },
+    });
+    const kind = mediaKindOf(form.fields.type);
     if (kind === null) throw invalid({ type: [PUBLICATION_MESSAGES.mediaKind] });
     if (!KINDS_FOR_TYPE[row.type].includes(kind))
       throw invalid({ type: [PUBLICATION_MESSAGES.mediaKindMismatch] });
