@@ -30,6 +30,7 @@ import { LocalDb } from '../../core/storage/local_db';
 import { FakeFileStore } from '../../test/fake_files';
 import { LocalPublication, type LocalPublicationFields } from '../publish/domain/local_publication';
 import { SyncService } from './sync_service';
+import { localRecords, type LocalStore } from '../publish/domain/local_records';
 
 const media = readMedia;
 const PHOTOS = ['photo_1200x1600.jpg', 'photo_800x600.png', 'photo_exif_orientation6.jpg'];
@@ -41,7 +42,7 @@ let server: RunningServer;
 let agrolien: TestClient & { user: Loose };
 let categoryId: number;
 let dir: string;
-const opened: LocalDb[] = [];
+const opened: LocalStore[] = [];
 
 beforeAll(async () => {
   server = await startServer({ mode: 'test' });
@@ -64,7 +65,7 @@ afterEach(async () => {
 });
 
 interface Phone {
-  db: LocalDb;
+  db: LocalStore;
   files: FakeFileStore;
   service: SyncService;
 }
@@ -72,7 +73,7 @@ interface Phone {
 /** The app on a phone: its store in `dir`, the test media as its files, the API seen through `wrap`. */
 async function phone(wrap: (api: HttpApi) => HttpApi = (api) => api): Promise<Phone> {
   const boxFiles = nodeBoxFiles(dir);
-  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles));
+  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles), localRecords);
   await db.init();
   opened.push(db);
   const api = new ApiClient(
@@ -137,7 +138,7 @@ async function onServer(uuid: string): Promise<{ publication: JsonMap; files: Ma
 }
 
 /** Every capture is on the server with exactly its media, each once, under the identifiers the phone gave. */
-async function expectExactlyOnce(db: LocalDb, records: LocalPublication[]): Promise<void> {
+async function expectExactlyOnce(db: LocalStore, records: LocalPublication[]): Promise<void> {
   const expected: Record<string, string[]> = {
     texte: [],
     photo: PHOTOS.map((name) => sha(media(name))),

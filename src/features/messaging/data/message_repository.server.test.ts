@@ -29,13 +29,14 @@ import {
   unreadPeopleFromConversations,
 } from './message_repository';
 import { audioPartBuilder } from './voice_message_part';
+import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
 const VOICE = readFileSync(mediaPath('voice_fr.m4a'));
 const VOICE_PATH = 'mem:/tmp/voice_0b8f.m4a';
 
 let server: RunningServer;
 let dir: string;
-let db: LocalDb;
+let db: LocalStore;
 let repository: MessageRepository;
 let me: JsonMap;
 let offline = false;
@@ -46,7 +47,7 @@ beforeAll(async () => {
   offlineBase = `http://127.0.0.1:${await closedPort()}/api/v1`;
   dir = await mkdtemp(join(tmpdir(), 'messages-server-'));
   const files = nodeBoxFiles(dir);
-  db = new LocalDb((name) => KeyValueBox.open(name, files));
+  db = new LocalDb((name) => KeyValueBox.open(name, files), localRecords);
   await db.init();
   const tokens = new TokenStorage(new FakeSecureStorage());
   const api = new ApiClient(tokens, {
