@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import type { ExpectedUploads } from './uploads';
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
@@ -196,6 +195,17 @@ export interface CheckedUpload {
   mime: string;
   filename: string;
 }
+
+/**
+ * The kind of upload a file field should be, given the text fields that came before it; null when that is
+ * not known yet (the route's own checks decide). A file of a known kind is refused as soon as its first
+ * bytes show a format that the kind does not take, or its size passes the kind's limit, with the refusal
+ * `checkUpload` would give.
+ */
+export type ExpectedUploads = Record<
+  string,
+  (fields: Readonly<Record<string, string>>) => MediaKind | 'avatar' | null
+>;
 
 export interface PublicationJsonOptions {
   /** Whether to include "shared_from" for a share (default true; nested shares are never expanded). */

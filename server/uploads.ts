@@ -9,7 +9,7 @@ import { createWriteStream, unlink } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from './config';
-import type { CheckedUpload, MediaKind, MultipartBody, UploadedFile } from './context';
+import type { CheckedUpload, ExpectedUploads, MediaKind, MultipartBody, UploadedFile } from './context';
 import { HttpError, invalid, MESSAGES } from './http';
 
 export type UploadKind = MediaKind | 'avatar';
@@ -212,14 +212,6 @@ export function discardUploads(req: FastifyRequest): void {
   temporaries.delete(req);
   removeFiles(paths);
 }
-
-/**
- * The kind of upload a file field should be, given the text fields that came before it; null when that is
- * not known yet (the route's own checks decide). A file of a known kind is refused as soon as its first
- * bytes show a format that the kind does not take, or its size passes the kind's limit, with the refusal
- * `checkUpload` would give.
- */
-export type ExpectedUploads = Record<string, (fields: Readonly<Record<string, string>>) => UploadKind | null>;
 
 export interface MultipartOptions {
   config: ServerConfig;
