@@ -1,9 +1,11 @@
 // Cross-cutting behaviour of the server: CORS, unknown paths, the test endpoints and their absence in
-// production, fault injection, the reset to demo data, and the demo data itself.
+// production, fault injection, the reset to demo data, the demo data itself, and the answers to requests
+// that the HTTP parser refuses.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowedOrigin, startServer, type RunningServer } from './app';
 import { loadConfig } from './config';
-import { DEMO, signIn, startTestServer, syncPayload, TestClient, type Loose } from './testing';
+import { DEMO, signIn, startTestServer, syncPayload, TestClient, type Loose } from './test/client';
 
 let server: RunningServer;
 let anonymous: TestClient;
@@ -81,6 +83,73 @@ describe('unknown things', () => {
       expect(res.body).toEqual({ message: 'Ressource introuvable.' });
     },
   );
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends bytes as they are and reads the answer until the server closes the connection. */
+  function rawRequest(text: string): Promise<{ status: number; type: string; body: Loose }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const answer = Buffer.concat(chunks).toString('utf8');
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+          type: /content-type: ([^\r]*)/i.exec(head)?.[1] ?? '',
+          body: JSON.parse(body) as Loose,
+        });
+      });
+      socket.end(text);
+    });
+  }
+
+  it.each([
+    ['a malformed request line', 'N’IMPORTE QUOI\r\n\r\n', 400, 'Requête HTTP mal formée.'],
+    [
+      'an unknown HTTP version',
+      'GET /api/v1/prefectures HTTP/9.9\r\nHost: x\r\n\r\n',
+      400,
+      'Requête HTTP mal formée.',
+    ],
+    [
+      'a malformed Content-Length',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      400,
+      'Requête HTTP mal formée.',
+    ],
+    [
+      'a header too large',
+      `GET /api/v1/prefectures HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Les en-têtes ou l’adresse de la requête sont trop volumineux.',
+    ],
+    [
+      'an address too large',
+      `GET /api/v1/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      'Les en-têtes ou l’adresse de la requête sont trop volumineux.',
+    ],
+    [
+      'an address with a broken escape',
+      'GET /api/v1/publications/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'Adresse de la requête invalide.',
+    ],
+    [
+      'a path parameter too long',
+      `GET /api/v1/publications/${'a'.repeat(200)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      414,
+      'Adresse de la requête trop longue.',
+    ],
+  ])('answers %s in French with the usual body', async (_case, text, status, message) => {
+    const answer = await rawRequest(text);
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(answer.body).toEqual({ message });
+  });
 });
 
 describe('demo data', () => {
@@ -202,6 +271,17 @@ describe('test endpoints', () => {
     expect((await client.get('auth/me')).status).toBe(401);
     const again = await signIn(server, DEMO.mamadou);
     expect((await again.get('publications/my-posts')).body.data.length).toBeGreaterThan(0);
+  });
+
+  it('forget the sign-in attempts and codes counted before the reset', async () => {
+    for (let i = 0; i < 10; i++)
+      await anonymous.post('auth/login', { email: DEMO.fatoumata, password: 'faux' });
+    for (let i = 0; i < 3; i++) await anonymous.post('auth/forgot-password', { email: DEMO.fatoumata });
+    expect((await anonymous.post('auth/forgot-password', { email: DEMO.fatoumata })).status).toBe(429);
+    await expect(signIn(server, DEMO.fatoumata)).rejects.toThrow(/429/);
+    await anonymous.post('/__test/reset');
+    expect((await anonymous.post('auth/forgot-password', { email: DEMO.fatoumata })).status).toBe(200);
+    await expect(signIn(server, DEMO.fatoumata)).resolves.toBeDefined();
   });
 
   it('are not registered in production mode', async () => {

@@ -1,16 +1,16 @@
 // Assembles the server: settings, database, storage, channel service, route modules and demo data.
 // `startServer` is what the CLI (main.ts) and the tests use.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Duplex } from 'node:stream';
 import { loadConfig, multipartBodyLimit, type ServerConfig, type ServerMode } from './config';
 import type { ServerModule } from './context';
 import { createContext, type CoreContext } from './core_context';
 import { openDatabase, wipeDatabase } from './db';
 import { Faults } from './faults';
-import { errorBody, fail, HttpError, MESSAGES } from './http';
+import { errorBody, fail, hasLoneSurrogate, HttpError, invalid, MESSAGES } from './http';
 import { ChannelService } from './realtime/channel_service';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBureauRoutes } from './routes/bureau';
@@ -21,7 +21,9 @@ import { registerPublicationRoutes } from './routes/publications';
 import { registerRealtimeRoutes } from './routes/realtime';
 import { registerTestRoutes } from './routes/test_support';
 import { seedDemoData, seedReferenceData } from './seed/demo';
+import { serverModule as socialModule } from './social';
 import { createStorage } from './storage';
+import { discardUploads, PendingMultipart } from './uploads';
 
 export interface StartOptions {
   mode?: ServerMode;
@@ -35,7 +37,7 @@ export interface StartOptions {
   seed?: boolean;
   /** Settings to override (realtime key, upload limits, …). */
   config?: Partial<ServerConfig>;
-  /** Modules to load besides the ones found in the tree. */
+  /** Modules to load besides the server's own. */
   modules?: ServerModule[];
 }
 
@@ -53,18 +55,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
-
-/** Modules found in the tree: server/social/index.ts exports `serverModule` when it exists. */
-async function discoverModules(): Promise<ServerModule[]> {
-  const found: ServerModule[] = [];
-  const social = join(SERVER_DIR, 'social', 'index.ts');
-  if (existsSync(social)) {
-    const mod = (await import(pathToFileURL(social).href)) as { serverModule?: ServerModule };
-    if (mod.serverModule) found.push(mod.serverModule);
-  }
-  return found;
-}
+/** The route modules with tables of their own that every server loads. */
+const MODULES: readonly ServerModule[] = [socialModule];
 
 export function isAllowedOrigin(config: ServerConfig, origin: string): boolean {
   if (config.corsOrigins.includes(origin)) return true;
@@ -91,7 +83,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   mkdirSync(dataDir, { recursive: true });
 
-  const modules = [...(await discoverModules()), ...(options.modules ?? [])];
+  const modules = [...MODULES, ...(options.modules ?? [])];
   const db = openDatabase(
     join(dataDir, 'agrolien.sqlite'),
     modules.flatMap((m) => (m.schema ? [m.schema] : [])),
@@ -110,7 +102,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const demo = await seedDemoData(ctx);
     for (const module of modules) module.seed?.(ctx, demo);
   };
+  let resetLimits = (): void => {};
   const resetDemoData = async (): Promise<void> => {
+    resetLimits();
     wipeDatabase(db);
     storage.wipe();
     for (const module of modules) module.reset?.(ctx);
@@ -124,7 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   else seedReferenceData(ctx);
 
   const app = buildApp(ctx, faults, channelService);
-  registerAuthRoutes(app, ctx);
+  resetLimits = registerAuthRoutes(app, ctx).resetLimits;
   registerCatalogRoutes(app, ctx);
   registerPublicationRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
@@ -167,6 +161,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 }
 
+/**
+ * Requests that Node's HTTP parser refuses before any route sees them (a malformed request line or
+ * header, headers or an address beyond the size limit, a request that takes too long to arrive): the
+ * usual {"message"} body in French, then the connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MESSAGES.requestTimeout]
+        : [400, 'Bad Request', MESSAGES.malformedRequest];
+  const body = JSON.stringify(errorBody(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelService): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({
@@ -174,31 +191,50 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
     bodyLimit: config.jsonBodyLimit,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: answerClientError,
+    // Addresses the router cannot read: a broken %-escape, a path parameter beyond its length.
+    frameworkErrors: (error, _req, reply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return fail(reply, 414, MESSAGES.urlTooLong);
+      if (error.code === 'FST_ERR_BAD_URL') return fail(reply, 400, MESSAGES.badUrl);
+      return fail(reply, 400, MESSAGES.malformedRequest);
+    },
   });
 
-  // JSON: an empty body reads as {}; "__proto__" keys are dropped.
+  // JSON: an empty body reads as {}; "__proto__" keys are dropped; a text with a lone UTF-16 surrogate
+  // (possible as a JSON escape, impossible to store as UTF-8) is refused.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    let badField: string | null = null;
+    let parsed: unknown;
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-      );
+      parsed = JSON.parse(text, (key, value: unknown) => {
+        if (
+          badField === null &&
+          (hasLoneSurrogate(key) || (typeof value === 'string' && hasLoneSurrogate(value)))
+        ) {
+          badField = hasLoneSurrogate(key) || /^\d+$/.test(key) ? 'body' : key;
+        }
+        return key === '__proto__' ? undefined : value;
+      });
     } catch {
-      done(new HttpError(400, MESSAGES.badJson), undefined);
+      return done(new HttpError(400, MESSAGES.badJson), undefined);
     }
+    if (badField !== null) return done(invalid({ [badField]: [MESSAGES.badText] }), undefined);
+    done(null, parsed);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     done(null, Object.fromEntries(new URLSearchParams(text)));
   });
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: multipartBodyLimit(config) },
-    (_req, body, done) => done(null, body),
-  );
+  // Multipart bodies are read by the route as they arrive (`ctx.readMultipart`), never buffered whole.
+  const multipartLimit = multipartBodyLimit(config);
+  app.addContentTypeParser('multipart/form-data', (req, payload, done) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > multipartLimit) return done(new HttpError(413, MESSAGES.tooLarge), undefined);
+    done(null, new PendingMultipart(payload));
+  });
 
   // CORS for the app's origins (a setting), then the faults that tests switch on.
   app.addHook('onRequest', async (req, reply) => {
@@ -242,6 +278,8 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    // The rest of a refused upload is not worth reading on this connection.
+    if (req.body instanceof PendingMultipart && req.body.cutShort) reply.header('Connection', 'close');
     if (error instanceof HttpError) {
       return reply.code(error.status).send(errorBody(error.message, error.errors));
     }
@@ -253,6 +291,10 @@ function buildApp(ctx: CoreContext, faults: Faults, channelService: ChannelServi
     console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
     return fail(reply, 500, MESSAGES.serverError);
   });
+
+  // Temporary files of uploads that no route stored.
+  app.addHook('onResponse', async (req) => discardUploads(req));
+  app.addHook('onRequestAbort', async (req) => discardUploads(req));
 
   app.addHook('onClose', async () => {
     faults.releaseHanging();

@@ -153,6 +153,10 @@ export interface MediaStorage {
    * lower-case letters ("publications", "avatars", "comments", "messages"); `uuid` must be a uuid.
    */
   save(kind: string, uuid: string, bytes: Uint8Array, mime: string): StoredFile;
+  /** Moves a checked upload's temporary file into place, under a name generated as for `save`. */
+  saveUpload(kind: string, uuid: string, upload: CheckedUpload): StoredFile;
+  /** A new temporary file name for an upload as it arrives, on the storage's file system (never served). */
+  temporaryFile(): string;
   /** Removes a stored file; unknown or malformed paths are ignored. */
   remove(path: string | null | undefined): void;
   /** Absolute file name of a stored path, or null when the path is not one the storage could have made. */
@@ -163,13 +167,18 @@ export interface MediaStorage {
   wipe(): void;
 }
 
-/** A file part of a multipart body. */
+/** A file part of a multipart body, written to a temporary file as it arrived. */
 export interface UploadedFile {
   field: string;
   filename: string;
   /** The content type the client declared (lower case, without parameters); "" when none. */
   type: string;
-  bytes: Buffer;
+  /** Size in bytes. */
+  size: number;
+  /** The first bytes (a few kilobytes), from which the format is recognised. */
+  head: Buffer;
+  /** The temporary file; removed when the request is answered unless the storage took it. */
+  path: string;
 }
 
 export interface MultipartBody {
@@ -179,11 +188,24 @@ export interface MultipartBody {
 
 /** What a checked upload is: the kind's content types are an allow-list and the bytes must match one. */
 export interface CheckedUpload {
-  bytes: Buffer;
+  /** The temporary file, for `MediaStorage.saveUpload`. */
+  path: string;
+  size: number;
   /** The content type found in the bytes, the one the file is stored and served with. */
   mime: string;
   filename: string;
 }
+
+/**
+ * The kind of upload a file field should be, given the text fields that came before it; null when that is
+ * not known yet (the route's own checks decide). A file of a known kind is refused as soon as its first
+ * bytes show a format that the kind does not take, or its size passes the kind's limit, with the refusal
+ * `checkUpload` would give.
+ */
+export type ExpectedUploads = Record<
+  string,
+  (fields: Readonly<Record<string, string>>) => MediaKind | 'avatar' | null
+>;
 
 export interface PublicationJsonOptions {
   /** Whether to include "shared_from" for a share (default true; nested shares are never expanded). */
@@ -208,8 +230,11 @@ export interface ServerContext {
   /** Creates a notification for a user and sends him a "notification" event carrying it (and data.statut when set). */
   notify(userId: number, type: string, title: string, body: string, data?: JsonObject): NotificationRow;
 
-  /** Reads a multipart/form-data body (limited to the largest upload size). */
-  readMultipart(req: FastifyRequest): Promise<MultipartBody>;
+  /**
+   * Reads a multipart/form-data body as it arrives (limited to the largest upload size), each file into a
+   * temporary file. A request's body is read once.
+   */
+  readMultipart(req: FastifyRequest, expected?: ExpectedUploads): Promise<MultipartBody>;
   /** Checks a file against the allow-list and size limit of its kind; throws a 422 on `field` otherwise. */
   checkUpload(file: UploadedFile | undefined, kind: MediaKind | 'avatar', field: string): CheckedUpload;
 
@@ -248,9 +273,10 @@ export interface DemoData {
 }
 
 /**
- * A module of routes. `server/social/index.ts` exports one as `serverModule`; the app loads it when the
- * file exists. The schema runs every time a database is opened, `seed` after the core's demo data,
- * `reset` when the test mode resets to fresh demo data (drop in-memory state), `register` once.
+ * A module of routes. `server/social/index.ts` exports one as `serverModule`; `server/app.ts` lists it
+ * among the modules every server loads. The schema runs every time a database is opened, `seed` after
+ * the core's demo data, `reset` when the test mode resets to fresh demo data (drop in-memory state),
+ * `register` once (after the seed: nothing a seed writes may need the hooks that `register` installs).
  */
 export interface ServerModule {
   name: string;

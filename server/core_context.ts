@@ -1,6 +1,6 @@
 // The implementation of ServerContext: token look-up, events, notifications, uploads and serialisers.
 import type { FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config';
+import { multipartBodyLimit, type ServerConfig } from './config';
 import {
   channels,
   isAdmin,
@@ -8,8 +8,6 @@ import {
   type Envelope,
   type JsonObject,
   type MediaStorage,
-  type NotificationRow,
-  type PublicationRow,
   type ServerContext,
   type ServerHooks,
   type User,
@@ -18,6 +16,10 @@ import { nowIso, type Db } from './db';
 import { unauthorized } from './http';
 import type { ChannelService } from './realtime/channel_service';
 import { hashToken } from './security';
+import { accountStore } from './stores/account_store';
+import { eventStore } from './stores/event_store';
+import { notificationStore } from './stores/notification_store';
+import { publicationStore } from './stores/publication_store';
 import { Serializers } from './serializers';
 import { checkUpload, readMultipart } from './uploads';
 
@@ -47,27 +49,10 @@ export function createContext(
   const serializers = new Serializers(db, storage, hooks);
   const resolved = new WeakMap<FastifyRequest, User | null>();
 
-  const tokenStmt = db.prepare<
-    [string, string],
-    User & { token_id: number; token_last_used_at: string | null }
-  >(
-    `SELECT tokens.id AS token_id, tokens.last_used_at AS token_last_used_at, users.*
-       FROM tokens JOIN users ON users.id = tokens.user_id
-      WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-  );
-  const touchTokenStmt = db.prepare<[string, number]>('UPDATE tokens SET last_used_at = ? WHERE id = ?');
-  const userStmt = db.prepare<[number], User>('SELECT * FROM users WHERE id = ?');
-  const publicationStmt = db.prepare<[string], PublicationRow>('SELECT * FROM publications WHERE uuid = ?');
-  const insertEventStmt = db.prepare<[string, string, string, string]>(
-    'INSERT INTO realtime_events (type, payload, channels, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const pruneEventsStmt = db.prepare<[string]>('DELETE FROM realtime_events WHERE created_at < ?');
-  const insertNotificationStmt = db.prepare<[number, string, string, string, string, string]>(
-    'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const notificationStmt = db.prepare<[number | bigint], NotificationRow>(
-    'SELECT * FROM notifications WHERE id = ?',
-  );
+  const accounts = accountStore(db);
+  const publications = publicationStore(db);
+  const notifications = notificationStore(db);
+  const events = eventStore(db);
   let eventsSincePrune = 0;
 
   const bearerToken = (req: FastifyRequest): string | null => {
@@ -83,14 +68,13 @@ export function createContext(
     let user: User | null = null;
     if (token !== null && token.length <= 200) {
       const now = nowIso();
-      const row = tokenStmt.get(hashToken(token), now) as
-        (User & { token_id: number; token_last_used_at: string | null }) | undefined;
+      const row = accounts.userByToken(hashToken(token), now);
       if (row && row.status === 'actif') {
         const { token_id, token_last_used_at, ...rest } = row;
         user = rest as User;
         // Record the use at most once a minute per token.
         if (!token_last_used_at || Date.parse(now) - Date.parse(token_last_used_at) > 60_000) {
-          touchTokenStmt.run(now, token_id);
+          accounts.touchToken(token_id, now);
         }
       }
     }
@@ -101,9 +85,9 @@ export function createContext(
   const publishEvent = (eventChannels: string[], type: string, payload: JsonObject): Envelope => {
     const created_at = nowIso();
     const unique = [...new Set(eventChannels)];
-    const info = insertEventStmt.run(type, JSON.stringify(payload), JSON.stringify(unique), created_at);
+    const id = events.insert(type, JSON.stringify(payload), JSON.stringify(unique), created_at);
     const envelope: Envelope = {
-      id: Number(info.lastInsertRowid),
+      id,
       type,
       payload,
       channels: unique,
@@ -111,7 +95,7 @@ export function createContext(
     };
     if (++eventsSincePrune >= 500) {
       eventsSincePrune = 0;
-      pruneEventsStmt.run(new Date(Date.now() - EVENT_RETENTION_MS).toISOString());
+      events.prune(new Date(Date.now() - EVENT_RETENTION_MS).toISOString());
     }
     channelService.deliver(envelope);
     return envelope;
@@ -130,11 +114,10 @@ export function createContext(
       if (!user) throw unauthorized();
       return user;
     },
-    userById: (id) => userStmt.get(id),
+    userById: (id) => accounts.user(id),
     publishEvent,
     notify(userId, type, title, body, data = {}) {
-      const info = insertNotificationStmt.run(userId, type, title, body, JSON.stringify(data), nowIso());
-      const row = notificationStmt.get(info.lastInsertRowid)!;
+      const row = notifications.insert(userId, type, title, body, JSON.stringify(data), nowIso());
       const payload: JsonObject = {
         notification_id: row.id,
         type: row.type,
@@ -149,13 +132,19 @@ export function createContext(
       publishEvent([channels.user(userId)], 'notification', payload);
       return row;
     },
-    readMultipart,
+    readMultipart: (req, expected) =>
+      readMultipart(req, {
+        config,
+        maxBytes: multipartBodyLimit(config),
+        temporaryFile: storage.temporaryFile,
+        expected,
+      }),
     checkUpload: (file, kind, field) => checkUpload(config, file, kind, field),
     userJson: (user) => serializers.userJson(user),
     memberJson: (user) => serializers.memberJson(user),
     publicationJson: (row, viewer, options) => serializers.publicationJson(row, viewer, options),
     mediaJson: (row) => serializers.mediaJson(row),
-    publicationByUuid: (uuid) => publicationStmt.get(uuid.toLowerCase()),
+    publicationByUuid: (uuid) => publications.publication(uuid.toLowerCase()),
     canViewPublication(row, viewer) {
       if (!viewer) return false;
       if (row.statut === 'approuve') return true;

@@ -25,6 +25,12 @@ export const MESSAGES = {
   tooLarge: 'Le fichier ou la requête est trop volumineux.',
   unsupportedBody: 'Type de contenu de la requête non pris en charge.',
   serverError: 'Erreur interne du serveur. Réessayez plus tard.',
+  badText: 'Le texte envoyé contient un caractère invalide.',
+  malformedRequest: 'Requête HTTP mal formée.',
+  headersTooLarge: 'Les en-têtes ou l’adresse de la requête sont trop volumineux.',
+  requestTimeout: 'La requête n’est pas arrivée à temps. Réessayez.',
+  badUrl: 'Adresse de la requête invalide.',
+  urlTooLong: 'Adresse de la requête trop longue.',
 } as const;
 
 export function notFound(message: string = MESSAGES.notFound): HttpError {
@@ -85,7 +91,8 @@ export type Body = Record<string, unknown>;
 /** The body as an object; null, a list or a text is refused. An absent body reads as {}. */
 export function bodyObject(body: unknown): Body {
   if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
+  // Only a JSON or form object: a multipart body (read by the upload routes only) is no such object.
+  if (typeof body !== 'object' || Object.getPrototypeOf(body) !== Object.prototype) {
     throw new HttpError(400, MESSAGES.badJson);
   }
   return body as Body;
@@ -138,7 +145,7 @@ export class Checker {
     return text;
   }
 
-  /** A number (a numeric text is accepted), within bounds. Returns null when absent. */
+  /** A number (a decimal text is accepted: no hexadecimal, octal, binary or exponent), within bounds. Returns null when absent. */
   number(
     field: string,
     rule: { required?: string; min?: number; max?: number; message: string },
@@ -148,7 +155,12 @@ export class Checker {
       if (rule.required) this.add(field, rule.required);
       return null;
     }
-    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+    const n =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && DECIMAL_RE.test(value.trim())
+          ? Number(value)
+          : Number.NaN;
     if (
       !Number.isFinite(n) ||
       (rule.min !== undefined && n < rule.min) ||
@@ -189,10 +201,46 @@ export class Checker {
   }
 }
 
+const DECIMAL_RE = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL_RE.test(value);
+}
+
+const ISO_DATE_TIME_RE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
+
+/**
+ * An ISO 8601 date-time: "2025-03-07T14:05", with seconds and a fraction when wanted, and with a zone
+ * ("Z", "+01:00", "-0330") or without one (the device's local time). The date and time must exist.
+ */
+export function isIsoDateTime(value: string): boolean {
+  const match = ISO_DATE_TIME_RE.exec(value);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second, zoneHour, zoneMinute] = match
+    .slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)));
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  return (
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysInMonth &&
+    hour! <= 23 &&
+    minute! <= 59 &&
+    second! <= 59 &&
+    zoneHour! <= 23 &&
+    zoneMinute! <= 59
+  );
+}
+
+/** A lone UTF-16 surrogate: half of a pair, which no UTF-8 text can hold. */
+const LONE_SURROGATE_RE = /\p{Surrogate}/u;
+
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE_RE.test(text);
 }
 
 export interface PageParams {

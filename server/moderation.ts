@@ -14,6 +14,7 @@ import {
 } from './context';
 import { nowIso } from './db';
 import { forbidden, HttpError, invalid, notFound } from './http';
+import { publicationStore } from './stores/publication_store';
 
 export type Decision = 'approuve' | 'revision' | 'rejete';
 
@@ -108,26 +109,27 @@ export function decide(
   const after: PublicationStatut =
     decision === 'approuve' ? (admin ? 'approuve' : 'attente_admin') : decision;
   const at = nowIso();
-  const { db } = ctx;
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE publications SET statut = ?, motif_rejet = ?, motif_revision = ?, revision_par = ?,
-         moderated_at = ?, approved_at = COALESCE(?, approved_at), updated_at = ? WHERE uuid = ?`,
-    ).run(
-      after,
-      decision === 'rejete' ? motif : null,
-      decision === 'revision' ? motif : null,
-      decision === 'approuve' ? row.revision_par : by,
+  publicationStore(ctx.db).applyDecision(
+    {
+      uuid: row.uuid,
+      statut: after,
+      motif_rejet: decision === 'rejete' ? motif : null,
+      motif_revision: decision === 'revision' ? motif : null,
+      revision_par: decision === 'approuve' ? row.revision_par : by,
+      approved_at: after === 'approuve' ? at : null,
       at,
-      after === 'approuve' ? at : null,
-      at,
-      row.uuid,
-    );
-    db.prepare(
-      `INSERT INTO moderations (publication_uuid, actor_id, actor_role, decision, statut_before, statut_after, motif, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(row.uuid, actor.id, actor.role, decision, before, after, motif, at);
-  })();
+    },
+    {
+      publication_uuid: row.uuid,
+      actor_id: actor.id,
+      actor_role: actor.role,
+      decision,
+      statut_before: before,
+      statut_after: after,
+      motif,
+      created_at: at,
+    },
+  );
   const updated = ctx.publicationByUuid(row.uuid)!;
   notifyAuthor(ctx, updated, decision, by, motif);
   announceQueueChange(ctx, updated, `decision:${decision}`);
@@ -212,12 +214,7 @@ export function correct(
   if (titre === '' && contenu === '') throw invalid({ titre: [MODERATION_MESSAGES.emptyCorrection] });
   const next: PublicationStatut = row.revision_par === 'admin' ? 'attente_admin' : 'attente';
   const at = nowIso();
-  ctx.db
-    .prepare(
-      `UPDATE publications SET titre = ?, contenu_texte = ?, statut = ?, motif_rejet = NULL, motif_revision = NULL,
-         revision_par = NULL, updated_at = ? WHERE uuid = ?`,
-    )
-    .run(titre, contenu, next, at, row.uuid);
+  publicationStore(ctx.db).applyCorrection(row.uuid, titre, contenu, next, at);
   const updated = ctx.publicationByUuid(row.uuid)!;
   announceQueueChange(ctx, updated, 'correction');
   return updated;

@@ -1,8 +1,9 @@
 // Media storage on disk. File names are always generated ({kind}/{uuid}.{ext}); nothing a client sends
 // ever becomes part of a path.
-import { mkdirSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { MediaStorage, StoredFile } from './context';
+import type { CheckedUpload, MediaStorage, StoredFile } from './context';
 import { isUuid } from './http';
 
 const KIND_RE = /^[a-z][a-z_]{1,30}$/;
@@ -57,9 +58,19 @@ export function isStoredPath(path: string): boolean {
   return STORED_PATH_RE.test(path);
 }
 
+/** Uploads being received, inside the storage root so that a stored file is moved in, not copied. */
+const INCOMING = '.incoming';
+
 export function createStorage(root: string): MediaStorage {
   const base = resolve(root);
-  mkdirSync(base, { recursive: true });
+  mkdirSync(join(base, INCOMING), { recursive: true });
+
+  const target = (kind: string, uuid: string, mime: string): string => {
+    if (!KIND_RE.test(kind)) throw new Error(`invalid storage kind ${kind}`);
+    if (!isUuid(uuid)) throw new Error('storage names must be uuids');
+    mkdirSync(join(base, kind), { recursive: true });
+    return `${kind}/${uuid.toLowerCase()}.${extensionFor(mime)}`;
+  };
 
   const resolvePath = (path: string): string | null => {
     if (!STORED_PATH_RE.test(path)) return null;
@@ -69,13 +80,16 @@ export function createStorage(root: string): MediaStorage {
 
   return {
     save(kind: string, uuid: string, bytes: Uint8Array, mime: string): StoredFile {
-      if (!KIND_RE.test(kind)) throw new Error(`invalid storage kind ${kind}`);
-      if (!isUuid(uuid)) throw new Error('storage names must be uuids');
-      const path = `${kind}/${uuid.toLowerCase()}.${extensionFor(mime)}`;
-      mkdirSync(join(base, kind), { recursive: true });
+      const path = target(kind, uuid, mime);
       writeFileSync(join(base, path), bytes);
       return { path, url: `/storage/${path}`, size: bytes.byteLength, mime };
     },
+    saveUpload(kind: string, uuid: string, upload: CheckedUpload): StoredFile {
+      const path = target(kind, uuid, upload.mime);
+      renameSync(upload.path, join(base, path));
+      return { path, url: `/storage/${path}`, size: upload.size, mime: upload.mime };
+    },
+    temporaryFile: () => join(base, INCOMING, `${randomUUID()}.part`),
     remove(path: string | null | undefined): void {
       if (!path) return;
       const full = resolvePath(path);
@@ -89,7 +103,10 @@ export function createStorage(root: string): MediaStorage {
     resolve: resolvePath,
     url: (path: string) => `/storage/${path}`,
     wipe(): void {
-      for (const entry of readdirSync(base)) rmSync(join(base, entry), { recursive: true, force: true });
+      // Uploads being received stay: their requests move or remove them.
+      for (const entry of readdirSync(base)) {
+        if (entry !== INCOMING) rmSync(join(base, entry), { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { checkUpload, sniffMime } from './uploads';
-import { fixture } from './testing';
+import type { UploadedFile } from './context';
+import { checkUpload, HEAD_BYTES, sniffMime } from './uploads';
+import { fixture } from './test/client';
 
 const webm = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
 const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]);
@@ -38,33 +39,30 @@ describe('sniffMime', () => {
 
 describe('checkUpload', () => {
   const config = loadConfig({ mode: 'test' }, {});
+  /** A file part as the multipart reader leaves it: its size, its first bytes, its temporary file. */
+  const part = (filename: string, type: string, bytes: Buffer): UploadedFile => ({
+    field: 'file',
+    filename,
+    type,
+    size: bytes.length,
+    head: bytes.subarray(0, HEAD_BYTES),
+    path: '/tmp/upload.part',
+  });
 
   it('takes the stored type from the bytes: a browser recording named .m4a is stored as WebM', () => {
-    const checked = checkUpload(
-      config,
-      { field: 'file', filename: 'v.m4a', type: 'audio/mp4', bytes: webm },
-      'audio',
-      'file',
-    );
+    const checked = checkUpload(config, part('v.m4a', 'audio/mp4', webm), 'audio', 'file');
     expect(checked.mime).toBe('audio/webm');
   });
 
   it('accepts a part without a declared type when the bytes fit the kind', () => {
     const bytes = fixture('photo_1200x1600.jpg');
-    expect(checkUpload(config, { field: 'file', filename: 'p', type: '', bytes }, 'image', 'file').mime).toBe(
-      'image/jpeg',
-    );
+    expect(checkUpload(config, part('p', '', bytes), 'image', 'file').mime).toBe('image/jpeg');
   });
 
   it('refuses an SVG declared as an image', () => {
     const bytes = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-    expect(() =>
-      checkUpload(
-        config,
-        { field: 'file', filename: 'x.svg', type: 'image/svg+xml', bytes },
-        'image',
-        'file',
-      ),
-    ).toThrow('Format de fichier non accepté');
+    expect(() => checkUpload(config, part('x.svg', 'image/svg+xml', bytes), 'image', 'file')).toThrow(
+      'Format de fichier non accepté',
+    );
   });
 });

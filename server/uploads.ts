@@ -1,9 +1,16 @@
 // Multipart bodies and the checks of uploaded files: a size limit and an allow-list of content types per
 // kind, and the bytes must really be one of the allowed formats (the stored type is the one found in them).
+// A body is read as it arrives: each file goes straight to a temporary file, its size counted and its
+// first bytes kept for the type; a checked file is then moved into place by the storage. Nothing holds a
+// whole file in memory.
+import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
+import { createWriteStream, unlink } from 'node:fs';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from './config';
-import type { CheckedUpload, MediaKind, MultipartBody, UploadedFile } from './context';
-import { HttpError, invalid } from './http';
+import type { CheckedUpload, ExpectedUploads, MediaKind, MultipartBody, UploadedFile } from './context';
+import { HttpError, invalid, MESSAGES } from './http';
 
 export type UploadKind = MediaKind | 'avatar';
 
@@ -132,54 +139,213 @@ function megabytes(bytes: number): string {
   return Number.isInteger(mb) ? `${mb} Mo` : `${mb.toFixed(1).replace('.', ',')} Mo`;
 }
 
+function tooLargeFor(
+  config: ServerConfig,
+  file: UploadedFile,
+  kind: UploadKind,
+  field: string,
+): HttpError | null {
+  const limit = uploadLimit(config, kind);
+  if (file.size <= limit) return null;
+  return invalid({ [field]: [`Le fichier dépasse la taille maximale de ${megabytes(limit)}.`] });
+}
+
+/** The stored type of the file, or the refusal of a type that is not declared or found as one of the kind's. */
+function typeFor(file: UploadedFile, kind: UploadKind, field: string): string | HttpError {
+  const declared = file.type === '' ? 'application/octet-stream' : file.type;
+  const mime = sniffMime(file.head, kind);
+  if (!DECLARED[kind].includes(declared) || mime === null) {
+    return invalid({ [field]: [`Format de fichier non accepté : envoyez ${KIND_LABEL[kind]}.`] });
+  }
+  return mime;
+}
+
 export function checkUpload(
   config: ServerConfig,
   file: UploadedFile | undefined,
   kind: UploadKind,
   field: string,
 ): CheckedUpload {
-  if (!file || file.bytes.length === 0) {
+  if (!file || file.size === 0) {
     throw invalid({ [field]: ['Aucun fichier reçu, ou fichier vide.'] });
   }
-  const limit = uploadLimit(config, kind);
-  if (file.bytes.length > limit) {
-    throw invalid({ [field]: [`Le fichier dépasse la taille maximale de ${megabytes(limit)}.`] });
-  }
-  const declared = file.type === '' ? 'application/octet-stream' : file.type;
-  const mime = sniffMime(file.bytes, kind);
-  if (!DECLARED[kind].includes(declared) || mime === null) {
-    throw invalid({ [field]: [`Format de fichier non accepté : envoyez ${KIND_LABEL[kind]}.`] });
-  }
-  return { bytes: file.bytes, mime, filename: file.filename };
+  const tooLarge = tooLargeFor(config, file, kind, field);
+  if (tooLarge) throw tooLarge;
+  const mime = typeFor(file, kind, field);
+  if (mime instanceof HttpError) throw mime;
+  return { path: file.path, size: file.size, mime, filename: file.filename };
 }
 
-/** Parses a multipart/form-data body that the content-type parser kept as bytes. */
-export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
+/** How many first bytes of a file are kept to recognise its format. */
+export const HEAD_BYTES = 4096;
+
+/** What each file's reader and writer buffer: few pauses, few writes. */
+const STREAM_BUFFER = 1024 * 1024;
+
+const MULTIPART_LIMITS = { fields: 50, fieldSize: 1024 * 1024, files: 10, parts: 60, headerPairs: 50 };
+const UNREADABLE = 'Requête multipart illisible.';
+
+/** A multipart body not read yet: the content-type parser hands the request's stream on as it is. */
+export class PendingMultipart {
+  taken = false;
+  /** Read to its end without a refusal. */
+  complete = false;
+  constructor(readonly stream: Readable) {}
+
+  /** Whether a refusal came while the body was being read: the rest is discarded and the connection closed. */
+  get cutShort(): boolean {
+    return this.taken && !this.complete;
+  }
+}
+
+/** The temporary files of each request, removed once it is answered (a stored file was moved away). */
+const temporaries = new WeakMap<FastifyRequest, string[]>();
+
+function removeFiles(paths: readonly string[]): void {
+  for (const path of paths) unlink(path, () => {});
+}
+
+/** Removes what is left of a request's uploads (called when the request is answered or abandoned). */
+export function discardUploads(req: FastifyRequest): void {
+  const paths = temporaries.get(req);
+  if (!paths) return;
+  temporaries.delete(req);
+  removeFiles(paths);
+}
+
+export interface MultipartOptions {
+  config: ServerConfig;
+  /** The largest body read (the largest upload and room for the other fields); beyond it, 413. */
+  maxBytes: number;
+  expected?: ExpectedUploads;
+  /** A new temporary file name, on the storage's file system. */
+  temporaryFile(): string;
+}
+
+/**
+ * Reads a multipart/form-data body as it arrives: text fields (the first of each name) and file parts
+ * (the first of each name), each file written to a temporary file. Refuses a body beyond `maxBytes`
+ * (413) and one that is not readable multipart (400).
+ */
+export async function readMultipart(req: FastifyRequest, options: MultipartOptions): Promise<MultipartBody> {
   const contentType = String(req.headers['content-type'] ?? '');
-  if (!contentType.toLowerCase().startsWith('multipart/form-data') || !Buffer.isBuffer(req.body)) {
+  const pending = req.body;
+  if (
+    !contentType.toLowerCase().startsWith('multipart/form-data') ||
+    !(pending instanceof PendingMultipart) ||
+    pending.taken
+  ) {
     throw invalid({ file: ['La requête doit être envoyée en multipart/form-data.'] });
   }
-  let form: FormData;
+  pending.taken = true;
+  let parser: busboy.Busboy;
   try {
-    form = await new Response(new Uint8Array(req.body), {
-      headers: { 'content-type': contentType },
-    }).formData();
+    parser = busboy({
+      headers: req.headers,
+      limits: MULTIPART_LIMITS,
+      defParamCharset: 'utf8',
+      fileHwm: STREAM_BUFFER,
+    });
   } catch {
-    throw new HttpError(400, 'Requête multipart illisible.');
+    throw new HttpError(400, UNREADABLE);
   }
+  const paths: string[] = [];
+  temporaries.set(req, paths);
   const fields: Record<string, string> = {};
   const files: Record<string, UploadedFile> = {};
-  for (const [name, value] of form.entries()) {
-    if (typeof value === 'string') {
+  const writes: Promise<void>[] = [];
+  const abort = new AbortController();
+  const source = pending.stream;
+
+  return new Promise<MultipartBody>((resolve, reject) => {
+    let failed = false;
+    const fail = (error: unknown): void => {
+      if (failed) return;
+      failed = true;
+      abort.abort();
+      // The rest of the body is read and dropped; the answer closes the connection.
+      source.off('data', feed);
+      source.resume();
+      // The files go once their writes have stopped (a write still opening would create its file again).
+      void Promise.allSettled(writes).then(() => removeFiles(paths));
+      reject(error instanceof HttpError ? error : new HttpError(400, UNREADABLE));
+    };
+
+    // The body is fed to the parser one chunk (at most some 64 KB) per timer tick, about a millisecond:
+    // an upload then takes its turn with every other request instead of being read for as long as its
+    // socket has data. That is some 60 MB/s per upload, far above what a phone sends.
+    let received = 0;
+    const feed = (chunk: Buffer): void => {
+      received += chunk.length;
+      if (received > options.maxBytes) return fail(new HttpError(413, MESSAGES.tooLarge));
+      source.pause();
+      if (parser.write(chunk)) setTimeout(resume, 0);
+      else parser.once('drain', resume);
+    };
+    const resume = (): void => {
+      if (!failed) source.resume();
+    };
+
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) return fail(new HttpError(413, MESSAGES.tooLarge));
       if (!(name in fields)) fields[name] = value;
-    } else if (!(name in files)) {
-      files[name] = {
+    });
+    parser.on('file', (name, stream, info) => {
+      if (failed || name in files) {
+        stream.resume();
+        return;
+      }
+      const path = options.temporaryFile();
+      paths.push(path);
+      // A part sent without a Content-Type reads as text/plain: the bytes decide, as for octet-stream.
+      const declared = info.mimeType.split(';')[0]!.trim().toLowerCase();
+      const file: UploadedFile = {
         field: name,
-        filename: value.name,
-        type: value.type.split(';')[0]!.trim().toLowerCase(),
-        bytes: Buffer.from(await value.arrayBuffer()),
+        filename: info.filename ?? '',
+        type: declared === 'text/plain' ? '' : declared,
+        size: 0,
+        head: Buffer.alloc(0),
+        path,
       };
-    }
-  }
-  return { fields, files };
+      files[name] = file;
+      const kind = options.expected?.[name]?.(fields) ?? null;
+      let typeChecked = kind === null;
+      const checkType = (): void => {
+        if (typeChecked) return;
+        typeChecked = true;
+        const mime = typeFor(file, kind!, name);
+        if (mime instanceof HttpError) fail(mime);
+      };
+      stream.on('data', (chunk: Buffer) => {
+        file.size += chunk.length;
+        if (file.head.length < HEAD_BYTES) {
+          file.head = Buffer.concat([file.head, chunk.subarray(0, HEAD_BYTES - file.head.length)]);
+        }
+        if (kind === null) return;
+        if (file.head.length >= HEAD_BYTES) checkType();
+        const tooLarge = tooLargeFor(options.config, file, kind, name);
+        if (tooLarge) fail(tooLarge);
+      });
+      // A file shorter than the bytes looked at is checked once it is whole (an empty one by the route).
+      stream.on('end', () => {
+        if (file.size > 0) checkType();
+      });
+      const output = createWriteStream(path, { highWaterMark: STREAM_BUFFER });
+      writes.push(pipeline(stream, output, { signal: abort.signal }));
+    });
+    parser.on('close', () => {
+      Promise.all(writes).then(() => {
+        if (failed) return;
+        pending.complete = true;
+        resolve({ fields, files });
+      }, fail);
+    });
+    source.on('error', fail);
+    source.on('close', () => {
+      if (!source.readableEnded) fail(new HttpError(400, UNREADABLE));
+    });
+    source.on('end', () => parser.end());
+    parser.on('error', fail);
+    source.on('data', feed);
+  });
 }

@@ -4,14 +4,8 @@ import type Pusher from 'pusher-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { channels } from './context';
-import {
-  collect,
-  pusherClient,
-  subscribed,
-  waitForState,
-  type ReceivedEvent,
-} from './realtime/pusher_client.test_helper';
-import { DEMO, eventually, fixture, signIn, startTestServer, syncPayload, type Loose } from './testing';
+import { collect, pusherClient, subscribed, waitForState, type ReceivedEvent } from './test/pusher_client';
+import { DEMO, eventually, fixture, signIn, startTestServer, syncPayload, type Loose } from './test/client';
 
 let server: RunningServer;
 const clients: Pusher[] = [];

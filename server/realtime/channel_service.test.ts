@@ -5,8 +5,8 @@ import { WebSocket } from 'ws';
 import type { RunningServer } from '../app';
 import { channels } from '../context';
 import { channelAuth } from '../security';
-import { DEMO, eventually, signIn, startTestServer } from '../testing';
-import { collect, pusherClient, subscribed, waitForState } from './pusher_client.test_helper';
+import { DEMO, eventually, signIn, startTestServer } from '../test/client';
+import { collect, pusherClient, subscribed, waitForState } from '../test/pusher_client';
 
 type Member = Awaited<ReturnType<typeof signIn>>;
 let server: RunningServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { DEMO, fixture, signIn, startTestServer, TestClient } from '../testing';
+import { DEMO, fixture, signIn, startTestServer, TestClient } from '../test/client';
 
 let server: RunningServer;
 let anonymous: TestClient;
@@ -83,6 +83,14 @@ describe('sign-in', () => {
     const blocked = await anonymous.post('auth/login', { email, password: 'motdepasse' });
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toBe('Trop de tentatives de connexion. Réessayez dans quelques minutes.');
+  });
+
+  it('refuses a multipart body as unreadable', async () => {
+    const res = await anonymous.request('POST', 'auth/login', {
+      form: { email: DEMO.aissatou, password: 'agrolien-demo' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('Requête illisible : le corps JSON est invalide.');
   });
 
   it('reads an empty JSON body as {} and refuses broken JSON', async () => {
@@ -275,6 +283,85 @@ describe('password reset', () => {
     });
     expect(res.status).toBe(422);
     expect(res.body.errors.password).toEqual(['Le mot de passe doit contenir au moins 8 caractères.']);
+  });
+});
+
+describe('requests sent at once', () => {
+  const mailbox = async (email: string) =>
+    (await anonymous.get('/__test/mailbox', { query: { email } })).body.code as string;
+
+  it('locks an address after ten wrong passwords however many arrive together', async () => {
+    const email = registration().email;
+    await anonymous.post('auth/register', registration({ email }));
+    const statuses: number[] = [];
+    for (let batch = 0; batch < 3; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          anonymous.post('auth/login', { email, password: `faux-${batch}-${i}` }),
+        ),
+      );
+      statuses.push(...answers.map((answer) => answer.status));
+    }
+    expect(statuses.filter((status) => status === 422)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(290);
+    const right = await anonymous.post('auth/login', { email, password: 'motdepasse' });
+    expect(right.status).toBe(429);
+  });
+
+  it('lets one of ten resets with the same code through and refuses the nine others', async () => {
+    const email = registration().email;
+    await anonymous.post('auth/register', registration({ email }));
+    await anonymous.post('auth/forgot-password', { email });
+    const code = await mailbox(email);
+    const passwords = Array.from({ length: 10 }, (_, i) => `nouveau-mdp-${i}`);
+    const answers = await Promise.all(
+      passwords.map((password) =>
+        anonymous.post('auth/reset-password', {
+          email,
+          token: code,
+          password,
+          password_confirmation: password,
+        }),
+      ),
+    );
+    const won = answers.flatMap((answer, i) => (answer.status === 200 ? [passwords[i]!] : []));
+    expect(won).toHaveLength(1);
+    for (const answer of answers.filter((a) => a.status !== 200)) {
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors.token).toEqual(['Code de réinitialisation invalide ou expiré.']);
+    }
+    await expect(signIn(server, email, won[0])).resolves.toBeDefined();
+  });
+
+  it('sends at most three codes an hour to one address', async () => {
+    const email = registration().email;
+    await anonymous.post('auth/register', registration({ email }));
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await anonymous.post('auth/forgot-password', { email })).status).toBe(200);
+      codes.push(await mailbox(email));
+    }
+    const fourth = await anonymous.post('auth/forgot-password', { email });
+    expect(fourth.status).toBe(429);
+    expect(fourth.body.message).toBe(
+      'Trop de demandes de code pour cette adresse. Réessayez dans une heure.',
+    );
+    // The last code sent still works.
+    const reset = await anonymous.post('auth/reset-password', {
+      email,
+      token: codes[2],
+      password: 'nouveau-mdp',
+      password_confirmation: 'nouveau-mdp',
+    });
+    expect(reset.status).toBe(200);
+  });
+
+  it('limits codes for an unknown address the same way, so the answer tells nothing', async () => {
+    const email = `inconnu.${crypto.randomUUID().slice(0, 8)}@agrolien.test`;
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await anonymous.post('auth/forgot-password', { email })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 });
 

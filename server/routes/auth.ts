@@ -8,6 +8,8 @@ import { nowIso } from '../db';
 import { bodyObject, Checker, HttpError, invalid, isEmail, notFound } from '../http';
 import { hashPassword, hashToken, newResetCode, newToken, verifyPassword } from '../security';
 import { mimeForStoredPath } from '../storage';
+import { AttemptLimiter } from '../attempt_limits';
+import { accountStore } from '../stores/account_store';
 import { findPrefecture } from './catalog';
 
 export const AUTH_MESSAGES = {
@@ -21,6 +23,7 @@ export const AUTH_MESSAGES = {
   badCredentials: 'Email ou mot de passe incorrect.',
   inactive: 'Votre compte est désactivé. Contactez votre bureau numérique.',
   tooManyAttempts: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+  tooManyCodes: 'Trop de demandes de code pour cette adresse. Réessayez dans une heure.',
   nameRequired: 'Le nom est obligatoire.',
   prefectureRequired: 'Le bureau numérique est obligatoire.',
   prefectureUnknown: 'Bureau numérique inconnu : choisissez une préfecture de la liste.',
@@ -40,6 +43,9 @@ export const AUTH_MESSAGES = {
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
 const RESET_MAX_ATTEMPTS = 5;
+/** Codes sent to one address per hour: with five tries each, at most fifteen guesses an hour. */
+const RESET_MAX_CODES = 3;
+const RESET_CODES_WINDOW_MS = 60 * 60 * 1000;
 
 function checkNewPassword(check: Checker, field = 'password'): string | null {
   const password = check.text(field, { required: AUTH_MESSAGES.passwordRequired, raw: true });
@@ -60,20 +66,24 @@ function checkEmail(check: Checker): string | null {
   return email?.toLowerCase() ?? null;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void {
-  const { db, config } = ctx;
-  const failures = new Map<string, { count: number; since: number }>();
+export interface AuthRoutes {
+  /** Forgets the counted attempts (the reset to fresh demo data). */
+  resetLimits(): void;
+}
 
-  const userByEmail = db.prepare<[string], User>('SELECT * FROM users WHERE email = ?');
-  const insertToken = db.prepare<[number, string, string | null, string, string]>(
-    'INSERT INTO tokens (user_id, token_hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
+export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): AuthRoutes {
+  const { config } = ctx;
+  const store = accountStore(ctx.db);
+  // Sign-in attempts per address; an attempt counts from its start, so guesses sent together each count.
+  const signIns = new AttemptLimiter({ max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+  // Codes sent per address, known or not (the answer must not tell which).
+  const codesSent = new AttemptLimiter({ max: RESET_MAX_CODES, windowMs: RESET_CODES_WINDOW_MS });
 
   const issueToken = (user: User, deviceName: string | null): string => {
     const token = newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + config.tokenLifetimeDays * 24 * 3600 * 1000);
-    insertToken.run(user.id, hashToken(token), deviceName, now.toISOString(), expires.toISOString());
+    store.insertToken(user.id, hashToken(token), deviceName, now.toISOString(), expires.toISOString());
     return token;
   };
 
@@ -87,25 +97,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     check.done();
 
     const key = email!;
-    const now = Date.now();
-    const record = failures.get(key);
-    if (record && now - record.since < LOGIN_WINDOW_MS && record.count >= LOGIN_MAX_FAILURES) {
-      throw new HttpError(429, AUTH_MESSAGES.tooManyAttempts);
-    }
-    const user = userByEmail.get(key);
+    if (!signIns.take(key)) throw new HttpError(429, AUTH_MESSAGES.tooManyAttempts);
+    const user = store.userByEmail(key);
     // The hash runs even for an unknown address, so that timing does not tell which addresses exist.
     const valid = user
       ? await verifyPassword(password!, user.password_hash)
       : (await hashPassword(password!, config.scrypt), false);
     if (!user || !valid) {
-      const fresh = !record || now - record.since >= LOGIN_WINDOW_MS;
-      failures.set(key, fresh ? { count: 1, since: now } : { count: record.count + 1, since: record.since });
       throw invalid({ email: [AUTH_MESSAGES.badCredentials] }, AUTH_MESSAGES.badCredentials);
     }
     if (user.status !== 'actif') throw new HttpError(403, AUTH_MESSAGES.inactive);
-    failures.delete(key);
+    signIns.clear(key);
     const at = nowIso();
-    db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(at, user.id);
+    store.recordLogin(user.id, at);
     const token = issueToken(user, device);
     return { token, token_type: 'Bearer', user: ctx.userJson({ ...user, last_login_at: at }) };
   });
@@ -121,22 +125,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
       max: 120,
     });
     const device = deviceName(check);
-    const prefecture = prefectureValue ? findPrefecture(db, prefectureValue) : undefined;
+    const prefecture = prefectureValue ? findPrefecture(ctx.db, prefectureValue) : undefined;
     if (prefectureValue && !prefecture) check.add('prefecture', AUTH_MESSAGES.prefectureUnknown);
-    if (email && userByEmail.get(email)) check.add('email', AUTH_MESSAGES.emailTaken);
+    if (email && store.userByEmail(email)) check.add('email', AUTH_MESSAGES.emailTaken);
     check.done();
 
     const hash = await hashPassword(password!, config.scrypt);
     const at = nowIso();
     let id: number;
     try {
-      const info = db
-        .prepare(
-          `INSERT INTO users (name, email, password_hash, role, status, prefecture_id, telephone, last_login_at, created_at, updated_at)
-           VALUES (?, ?, ?, 'agrolien', 'actif', ?, ?, ?, ?, ?)`,
-        )
-        .run(name, email, hash, prefecture!.id, telephone, at, at, at);
-      id = Number(info.lastInsertRowid);
+      id = store.createAgrolien({
+        name: name!,
+        email: email!,
+        passwordHash: hash,
+        prefectureId: prefecture!.id,
+        telephone,
+        at,
+      });
     } catch (error) {
       // Two registrations of one address at the same time: the second meets the unique index.
       if (String(error).includes('UNIQUE')) throw invalid({ email: [AUTH_MESSAGES.emailTaken] });
@@ -153,7 +158,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
   app.post('/api/v1/auth/logout', async (req) => {
     ctx.requireUser(req);
     const token = ctx.bearerToken(req)!;
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+    store.deleteToken(hashToken(token));
     return { message: AUTH_MESSAGES.loggedOut };
   });
 
@@ -161,25 +166,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     const check = new Checker(bodyObject(req.body));
     const email = checkEmail(check);
     check.done();
-    const user = userByEmail.get(email!);
+    if (!codesSent.take(email!)) throw new HttpError(429, AUTH_MESSAGES.tooManyCodes);
+    const user = store.userByEmail(email!);
     // The answer is the same whether the address is known or not.
     if (user && user.status === 'actif') {
       const code = newResetCode();
       const at = new Date();
       const expires = new Date(at.getTime() + config.resetCodeMinutes * 60 * 1000);
-      db.prepare(
-        `INSERT INTO password_resets (email, code_hash, attempts, expires_at, created_at) VALUES (?, ?, 0, ?, ?)
-         ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0,
-           expires_at = excluded.expires_at, created_at = excluded.created_at`,
-      ).run(user.email, hashToken(code), expires.toISOString(), at.toISOString());
+      store.saveResetCode(user.email, hashToken(code), expires.toISOString(), at.toISOString());
       if (config.mode !== 'production') {
-        db.prepare('INSERT INTO mailbox (email, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)').run(
-          user.email,
-          'Réinitialisation de votre mot de passe',
-          `Bonjour ${user.name}, votre code de réinitialisation est ${code}. Il est valable ${config.resetCodeMinutes} minutes.`,
+        store.recordMail({
+          email: user.email,
+          subject: 'Réinitialisation de votre mot de passe',
+          body: `Bonjour ${user.name}, votre code de réinitialisation est ${code}. Il est valable ${config.resetCodeMinutes} minutes.`,
           code,
-          at.toISOString(),
-        );
+          sent_at: at.toISOString(),
+        });
       }
     }
     return { message: AUTH_MESSAGES.resetSent };
@@ -192,30 +194,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     const password = checkNewPassword(check);
     check.done();
 
-    const reset = db
-      .prepare<[string], { email: string; code_hash: string; attempts: number; expires_at: string }>(
-        'SELECT * FROM password_resets WHERE email = ?',
-      )
-      .get(email!);
-    const usable = reset && reset.attempts < RESET_MAX_ATTEMPTS && reset.expires_at > nowIso();
-    if (!usable || reset.code_hash !== hashToken(code!)) {
-      if (reset) db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE email = ?').run(email);
+    const user = store.userByEmail(email!);
+    // The code is used up before anything waits: of several requests with it, only one gets this far.
+    if (!user || !store.consumeResetCode(email!, hashToken(code!), RESET_MAX_ATTEMPTS, nowIso())) {
+      store.countResetAttempt(email!);
       throw invalid({ token: [AUTH_MESSAGES.resetCodeInvalid] });
     }
-    const user = userByEmail.get(email!);
-    if (!user) throw invalid({ token: [AUTH_MESSAGES.resetCodeInvalid] });
     const hash = await hashPassword(password!, config.scrypt);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        hash,
-        nowIso(),
-        user.id,
-      );
-      db.prepare('DELETE FROM password_resets WHERE email = ?').run(email);
-      // A new password ends every open session.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-    })();
-    failures.delete(email!);
+    // A new password ends every open session.
+    store.resetPassword(user.id, hash, nowIso());
+    signIns.clear(email!);
     return { message: AUTH_MESSAGES.resetDone };
   });
 
@@ -230,15 +218,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     }
     const hash = await hashPassword(password!, config.scrypt);
     const token = ctx.bearerToken(req)!;
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        hash,
-        nowIso(),
-        user.id,
-      );
-      // Other sessions end; the one that changed the password stays.
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, hashToken(token));
-    })();
+    // Other sessions end; the one that changed the password stays.
+    store.changePassword(user.id, hash, nowIso(), hashToken(token));
     return { message: AUTH_MESSAGES.passwordChanged };
   });
 
@@ -250,20 +231,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
     const prefectureValue = check.text('prefecture', { max: 120 });
     let prefectureId = user.prefecture_id;
     if (prefectureValue) {
-      const prefecture = findPrefecture(db, prefectureValue);
+      const prefecture = findPrefecture(ctx.db, prefectureValue);
       if (!prefecture) check.add('prefecture', AUTH_MESSAGES.prefectureUnknown);
       else if (isAgrolien(user)) prefectureId = prefecture.id;
       else if (prefecture.id !== user.prefecture_id) check.add('prefecture', AUTH_MESSAGES.prefectureLocked);
     }
     check.done();
-    db.prepare(
-      'UPDATE users SET name = ?, telephone = ?, prefecture_id = ?, updated_at = ? WHERE id = ?',
-    ).run(
+    store.updateProfile(
+      user.id,
       name,
       telephone === null ? user.telephone : telephone === '' ? null : telephone,
       prefectureId,
       nowIso(),
-      user.id,
     );
     return { user: ctx.userJson(ctx.userById(user.id)!), message: AUTH_MESSAGES.profileUpdated };
   });
@@ -287,14 +266,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
 
   app.post('/api/v1/auth/profile/photo', async (req) => {
     const user = ctx.requireUser(req);
-    const form = await ctx.readMultipart(req);
+    const form = await ctx.readMultipart(req, { photo: () => 'avatar' });
     const upload = ctx.checkUpload(form.files.photo, 'avatar', 'photo');
-    const stored = ctx.storage.save('avatars', randomUUID(), upload.bytes, upload.mime);
-    db.prepare('UPDATE users SET photo_path = ?, updated_at = ? WHERE id = ?').run(
-      stored.path,
-      nowIso(),
-      user.id,
-    );
+    const stored = ctx.storage.saveUpload('avatars', randomUUID(), upload);
+    store.setPhoto(user.id, stored.path, nowIso());
     ctx.storage.remove(user.photo_path);
     return {
       user: ctx.userJson(ctx.userById(user.id)!),
@@ -302,4 +277,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
       message: AUTH_MESSAGES.photoUpdated,
     };
   });
+
+  return {
+    resetLimits() {
+      signIns.clearAll();
+      codesSent.clearAll();
+    },
+  };
 }

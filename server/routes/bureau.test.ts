@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { csvCell } from './bureau';
-import { DEMO, signIn, startTestServer, syncPayload, TestClient, type Loose } from '../testing';
+import { DEMO, signIn, startTestServer, syncPayload, TestClient, type Loose } from '../test/client';
 
 type Member = Awaited<ReturnType<typeof signIn>>;
 let server: RunningServer;

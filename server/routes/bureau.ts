@@ -2,9 +2,10 @@
 // the bureau's agroliens, exports. A manager sees his bureau; an administrator sees every bureau, and his
 // queue is what waits for the administration.
 import type { FastifyInstance } from 'fastify';
-import { isAdmin, isBureauManager, type PublicationRow, type ServerContext, type User } from '../context';
+import { isAdmin, isBureauManager, type ServerContext, type User } from '../context';
 import { bodyObject, Checker, forbidden, invalid, MESSAGES, notFound, uuidParam } from '../http';
 import { decide, MODERATION_MESSAGES, parseDecision } from '../moderation';
+import { dashboardStore } from '../stores/dashboard_store';
 
 export const BUREAU_MESSAGES = {
   reserved: 'Espace réservé aux gestionnaires de bureau et aux administrateurs.',
@@ -36,30 +37,14 @@ export function csvCell(value: unknown): string {
 }
 
 export function registerBureauRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  // "? IS NULL OR prefecture_id = ?" keeps one prepared statement for both scopes.
-  const scoped = 'shared_from IS NULL AND (@pref IS NULL OR prefecture_id = @pref)';
+  const store = dashboardStore(ctx.db);
 
   app.get('/api/v1/bureau/stats', async (req) => {
     const user = ctx.requireUser(req);
     const { prefectureId } = dashboardScope(user);
-    const counts = db
-      .prepare<{ pref: number | null }, Record<string, number | null>>(
-        `SELECT COUNT(*) AS total,
-                SUM(statut = 'attente') AS attente, SUM(statut = 'attente_admin') AS attente_admin,
-                SUM(statut = 'approuve') AS approuve, SUM(statut = 'rejete') AS rejete,
-                SUM(statut = 'revision') AS revision
-           FROM publications WHERE ${scoped}`,
-      )
-      .get({ pref: prefectureId })!;
-    const agroliens =
-      db
-        .prepare<{ pref: number | null }, { n: number }>(
-          "SELECT COUNT(*) AS n FROM users WHERE role = 'agrolien' AND (@pref IS NULL OR prefecture_id = @pref)",
-        )
-        .get({ pref: prefectureId })?.n ?? 0;
-    const bureau =
-      prefectureId === null ? null : db.prepare('SELECT * FROM prefectures WHERE id = ?').get(prefectureId);
+    const counts = store.publicationCounts(prefectureId);
+    const agroliens = store.agroliensCount(prefectureId);
+    const bureau = prefectureId === null ? null : store.prefecture(prefectureId);
     return {
       data: {
         agroliens_count: agroliens,
@@ -78,19 +63,7 @@ export function registerBureauRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.get('/api/v1/bureau/publications/pending', async (req) => {
     const user = ctx.requireUser(req);
     const { prefectureId } = dashboardScope(user);
-    const rows =
-      prefectureId === null
-        ? db
-            .prepare<[], PublicationRow>(
-              "SELECT * FROM publications WHERE statut = 'attente_admin' AND shared_from IS NULL ORDER BY updated_at, created_at",
-            )
-            .all()
-        : db
-            .prepare<[number], PublicationRow>(
-              `SELECT * FROM publications WHERE statut = 'attente' AND shared_from IS NULL AND prefecture_id = ?
-                ORDER BY updated_at, created_at`,
-            )
-            .all(prefectureId);
+    const rows = prefectureId === null ? store.adminQueue() : store.bureauQueue(prefectureId);
     return { data: rows.map((row) => ctx.publicationJson(row, user)) };
   });
 
@@ -115,19 +88,8 @@ export function registerBureauRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.get('/api/v1/bureau/agroliens', async (req) => {
     const user = ctx.requireUser(req);
     const { prefectureId } = dashboardScope(user);
-    const rows = db
-      .prepare<
-        { pref: number | null },
-        User & { publications_count: number; rejected_count: number; prefecture_name: string | null }
-      >(
-        `SELECT users.*, p.prefecture AS prefecture_name,
-                (SELECT COUNT(*) FROM publications WHERE agrolien_id = users.id AND shared_from IS NULL) AS publications_count,
-                (SELECT COUNT(*) FROM publications WHERE agrolien_id = users.id AND shared_from IS NULL AND statut = 'rejete') AS rejected_count
-           FROM users LEFT JOIN prefectures p ON p.id = users.prefecture_id
-          WHERE users.role = 'agrolien' AND (@pref IS NULL OR users.prefecture_id = @pref)
-          ORDER BY users.id`,
-      )
-      .all({ pref: prefectureId })
+    const rows = store
+      .agroliens(prefectureId)
       .sort((a, b) => a.name.localeCompare(b.name, 'fr', { sensitivity: 'base' }) || a.id - b.id);
     return {
       data: rows.map((row) => ({
@@ -155,20 +117,7 @@ export function registerBureauRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { prefectureId } = dashboardScope(user);
     const format = req.query.format ?? 'csv';
     if (format !== 'csv' && format !== 'pdf') throw invalid({ format: [BUREAU_MESSAGES.exportFormat] });
-    const rows = db
-      .prepare<
-        { pref: number | null },
-        PublicationRow & { auteur: string | null; categorie: string | null; bureau: string | null }
-      >(
-        `SELECT publications.*, users.name AS auteur, categories.name AS categorie, prefectures.prefecture AS bureau
-           FROM publications
-           LEFT JOIN users ON users.id = publications.agrolien_id
-           LEFT JOIN categories ON categories.id = publications.category_id
-           LEFT JOIN prefectures ON prefectures.id = publications.prefecture_id
-          WHERE publications.shared_from IS NULL AND (@pref IS NULL OR publications.prefecture_id = @pref)
-          ORDER BY publications.created_at DESC LIMIT 5000`,
-      )
-      .all({ pref: prefectureId });
+    const rows = store.exportRows(prefectureId);
     if (format === 'pdf') {
       return {
         data: rows.map((row) => ({

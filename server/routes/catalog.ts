@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CategoryRow, PrefectureRow, ServerContext } from '../context';
 import type { Db } from '../db';
+import { catalogStore } from '../stores/catalog_store';
 
 /** Lower case, without accents, apostrophes unified and blanks collapsed: "N’Zérékoré" ~ "n'zerekore". */
 export function normaliseName(text: string): string {
@@ -18,8 +19,9 @@ export function normaliseName(text: string): string {
 export function findPrefecture(db: Db, value: string): PrefectureRow | undefined {
   const wanted = normaliseName(value);
   if (wanted === '') return undefined;
-  const all = db.prepare<[], PrefectureRow>('SELECT * FROM prefectures').all();
-  return all.find((p) => normaliseName(p.prefecture) === wanted || normaliseName(p.name) === wanted);
+  return catalogStore(db)
+    .prefectures()
+    .find((p) => normaliseName(p.prefecture) === wanted || normaliseName(p.name) === wanted);
 }
 
 export function prefectureJson(p: PrefectureRow) {
@@ -31,15 +33,13 @@ export function categoryJson(c: CategoryRow) {
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const prefecturesStmt = db.prepare<[], PrefectureRow>('SELECT * FROM prefectures ORDER BY position, id');
-  const categoriesStmt = db.prepare<[], CategoryRow>('SELECT * FROM categories ORDER BY position, id');
+  const store = catalogStore(ctx.db);
 
   // Public: the registration screen reads it before anyone is signed in.
-  app.get('/api/v1/prefectures', async () => ({ data: prefecturesStmt.all().map(prefectureJson) }));
+  app.get('/api/v1/prefectures', async () => ({ data: store.prefectures().map(prefectureJson) }));
 
   app.get('/api/v1/categories', async (req) => {
     ctx.requireUser(req);
-    return { data: categoriesStmt.all().map(categoryJson) };
+    return { data: store.categories().map(categoryJson) };
   });
 }

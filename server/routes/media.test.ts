@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import type { MediaRow } from '../context';
-import { demoMedia, startTestServer } from '../testing';
+import { demoMedia, startTestServer } from '../test/client';
 import { parseRange } from './media';
 
 let server: RunningServer;

@@ -2,9 +2,10 @@
 // content type and byte ranges (audio and video players seek with them).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
-import type { MediaRow, ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import { fail, notFound, uuidParam } from '../http';
 import { isStoredPath, mimeForStoredPath } from '../storage';
+import { publicationStore } from '../stores/publication_store';
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -60,7 +61,7 @@ export function sendStoredFile(
 }
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const mediaStmt = ctx.db.prepare<[string], MediaRow>('SELECT * FROM medias WHERE uuid = ?');
+  const store = publicationStore(ctx.db);
 
   // Stored names are random uuids, so an address is only known to those who were given it.
   app.get<{ Params: { '*': string } }>('/storage/*', async (req, reply) => {
@@ -77,7 +78,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.get<{ Params: { uuid: string } }>('/api/v1/media/publication/:uuid', async (req, reply) => {
-    const media = mediaStmt.get(uuidParam(req.params.uuid, 'Média introuvable.'));
+    const media = store.media(uuidParam(req.params.uuid, 'Média introuvable.'));
     const file = media ? ctx.storage.resolve(media.path) : null;
     if (!media || !file) throw notFound('Média introuvable.');
     // A medium may be replaced under the same uuid: short cache.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { DEMO, signIn, startTestServer, TestClient, type Loose } from '../testing';
+import { DEMO, signIn, startTestServer, TestClient, type Loose } from '../test/client';
 
 let server: RunningServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { DEMO, fixture, signIn, startTestServer, syncPayload, TestClient, type Loose } from '../testing';
+import { DEMO, fixture, signIn, startTestServer, syncPayload, TestClient, type Loose } from '../test/client';
 
 let server: RunningServer;
 type Member = Awaited<ReturnType<typeof signIn>>;
@@ -144,6 +144,86 @@ describe('sync batch', () => {
     expect(res.status).toBe(422);
     expect(res.body.errors[`publications.1.${field}`]).toEqual([message]);
     expect(res.body.message).toBe(message);
+  });
+
+  it.each([
+    ['a weekday and a number', 'mardi 5'],
+    ['a bare number', '1'],
+    ['a month and a day', '12/25'],
+    ['a date without a time', '2025-03-07'],
+    ['an SQL-looking text', "2025-03-07T14:05:09' OR '1'='1"],
+    ['a day that does not exist', '2025-02-30T10:00:00'],
+    ['an hour that does not exist', '2025-03-07T24:30:00'],
+    ['a zone out of range', '2025-03-07T14:05:09+25:00'],
+    ['a date in words', 'March 7, 2025 14:05'],
+  ])('refuses %s as capture date', async (_case, value) => {
+    const res = await sync(aissatou, syncPayload({ created_at_mobile: value }));
+    expect(res.status).toBe(422);
+    expect(res.body.errors['publications.0.created_at_mobile']).toEqual([
+      'La date de création doit être une date ISO 8601.',
+    ]);
+  });
+
+  it.each([
+    '2025-03-07T14:05:09.123456',
+    '2025-03-07T14:05:09',
+    '2025-03-07T14:05',
+    '2025-03-07T14:05:09Z',
+    '2025-03-07T14:05:09.5+01:00',
+    '2024-02-29T23:59:59-0330',
+  ])('keeps the capture date %s as sent', async (value) => {
+    const item = syncPayload({ created_at_mobile: value });
+    const res = await sync(aissatou, item);
+    expect(res.status).toBe(200);
+    expect(res.body.data[0].created_at_mobile).toBe(value);
+  });
+
+  it.each([
+    ['hexadecimal', { latitude: '0x0A' }, 'latitude', 'La latitude doit être un nombre entre -90 et 90.'],
+    ['octal', { longitude: '0o12' }, 'longitude', 'La longitude doit être un nombre entre -180 et 180.'],
+    ['binary', { latitude: '0b1010' }, 'latitude', 'La latitude doit être un nombre entre -90 et 90.'],
+    ['an exponent', { latitude: '1e1' }, 'latitude', 'La latitude doit être un nombre entre -90 et 90.'],
+    [
+      'a decimal comma',
+      { longitude: '-12,8' },
+      'longitude',
+      'La longitude doit être un nombre entre -180 et 180.',
+    ],
+    ['a boolean', { latitude: true }, 'latitude', 'La latitude doit être un nombre entre -90 et 90.'],
+  ])('refuses %s coordinates', async (_case, overrides, field, message) => {
+    const res = await sync(aissatou, syncPayload(overrides));
+    expect(res.status).toBe(422);
+    expect(res.body.errors[`publications.0.${field}`]).toEqual([message]);
+  });
+
+  it('takes coordinates sent as decimal text as numbers', async () => {
+    const res = await sync(aissatou, syncPayload({ latitude: ' 10.0569', longitude: '-12.8658 ' }));
+    expect(res.status).toBe(200);
+    expect(res.body.data[0]).toMatchObject({ latitude: 10.0569, longitude: -12.8658 });
+  });
+
+  it.each([
+    ['a lone high surrogate', 'titre', 'Prix du riz \\ud83c'],
+    ['a lone low surrogate', 'contenu_texte', '\\udf3e Récolte'],
+    ['reversed surrogates', 'lieu', 'Kindia \\udf3e\\ud83c'],
+  ])('refuses a text with %s', async (_case, field, escaped) => {
+    // Sent as JSON escapes: a lone surrogate cannot be written in UTF-8.
+    const item = syncPayload({ [field]: '@@' });
+    const res = await aissatou.request('POST', 'sync/publications', {
+      headers: { 'Content-Type': 'application/json' },
+      raw: JSON.stringify({ publications: [item] }).replace('@@', escaped),
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('Le texte envoyé contient un caractère invalide.');
+    expect(res.body.errors[field]).toEqual(['Le texte envoyé contient un caractère invalide.']);
+    expect(server.ctx.publicationByUuid(item.uuid as string)).toBeUndefined();
+  });
+
+  it('keeps emoji and other characters written as surrogate pairs', async () => {
+    const item = syncPayload({ titre: 'Récolte 🌾 à N’Zérékoré' });
+    const res = await sync(aissatou, item);
+    expect(res.status).toBe(200);
+    expect(res.body.data[0].titre).toBe('Récolte 🌾 à N’Zérékoré');
   });
 
   it.each([

@@ -5,9 +5,7 @@ import { randomUUID } from 'node:crypto';
 import {
   isAdmin,
   isBureauManager,
-  type CategoryRow,
   type MediaKind,
-  type MediaRow,
   type PublicationRow,
   type PublicationType,
   type ServerContext,
@@ -20,6 +18,7 @@ import {
   forbidden,
   HttpError,
   invalid,
+  isIsoDateTime,
   isUuid,
   MESSAGES,
   notFound,
@@ -28,6 +27,7 @@ import {
   uuidParam,
 } from '../http';
 import { announceQueueChange, authorMayChangeMedia, correct, MODERATION_MESSAGES } from '../moderation';
+import { publicationStore } from '../stores/publication_store';
 
 export const PUBLICATION_MESSAGES = {
   batchMissing: 'Le champ publications doit être une liste de publications.',
@@ -133,7 +133,7 @@ function checkSyncItem(check: Checker, raw: unknown, i: number, categories: Set<
   let createdAtMobile = nowIso();
   const rawDate = item.created_at_mobile;
   if (rawDate !== undefined && rawDate !== null) {
-    if (typeof rawDate !== 'string' || rawDate.length > 40 || Number.isNaN(Date.parse(rawDate))) {
+    if (typeof rawDate !== 'string' || !isIsoDateTime(rawDate)) {
       check.add(key('created_at_mobile'), PUBLICATION_MESSAGES.createdAt);
     } else createdAtMobile = rawDate;
   }
@@ -152,6 +152,13 @@ function checkSyncItem(check: Checker, raw: unknown, i: number, categories: Set<
   };
 }
 
+/** The media kind of an upload's "type" field ("photo" is an image). */
+function mediaKindOf(value: string | undefined): MediaKind | null {
+  const raw = (value ?? '').trim().toLowerCase();
+  if (raw === 'image' || raw === 'photo') return 'image';
+  return raw === 'audio' || raw === 'video' ? raw : null;
+}
+
 /** The index a device gives a medium in its file name: "{publication uuid}_{index}.{extension}". */
 export function mediaIndexFromName(publicationUuid: string, filename: string): number | null {
   const match = /^([0-9a-f-]{36})_(\d{1,3})\.[A-Za-z0-9]{1,5}$/i.exec(filename);
@@ -160,18 +167,7 @@ export function mediaIndexFromName(publicationUuid: string, filename: string): n
 }
 
 export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const categoryIds = () =>
-    new Set(
-      db
-        .prepare<[], CategoryRow>('SELECT * FROM categories')
-        .all()
-        .map((c) => c.id),
-    );
-  const mediaStmt = db.prepare<[string], MediaRow>('SELECT * FROM medias WHERE uuid = ?');
-  const mediasOf = db.prepare<[string], MediaRow>(
-    'SELECT * FROM medias WHERE publication_uuid = ? ORDER BY position',
-  );
+  const store = publicationStore(ctx.db);
 
   /** The publication for its author; someone else gets 404 (or 403 when he may see it). */
   const ownPublication = (user: User, uuid: string, notAuthorMessage: string): PublicationRow => {
@@ -195,7 +191,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     if (list.length > 100) throw invalid({ publications: [PUBLICATION_MESSAGES.batchTooLarge] });
 
     const check = new Checker(body);
-    const categories = categoryIds();
+    const categories = store.categoryIds();
     const items: SyncItem[] = [];
     const seen = new Set<string>();
     list.forEach((raw, i) => {
@@ -216,36 +212,12 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     const at = nowIso();
     // A publisher without a bureau (an administrator) has nobody to validate his publications first.
     const initial = user.prefecture_id === null && isAdmin(user) ? 'attente_admin' : 'attente';
-    const insert = db.prepare(
-      `INSERT INTO publications (uuid, agrolien_id, prefecture_id, category_id, type, titre, description, contenu_texte,
-         latitude, longitude, lieu, statut, created_at_mobile, created_at, updated_at, synced_at)
-       VALUES (@uuid, @agrolien_id, @prefecture_id, @category_id, @type, @titre, @description, @contenu_texte,
-         @latitude, @longitude, @lieu, @statut, @created_at_mobile, @at, @at, @at)`,
-    );
     // A retried batch: the texts of a publication that is still waiting are brought up to date; its moderation state stays.
-    const update = db.prepare(
-      `UPDATE publications SET category_id = @category_id, titre = @titre, description = @description,
-         contenu_texte = @contenu_texte, latitude = @latitude, longitude = @longitude, lieu = @lieu,
-         created_at_mobile = @created_at_mobile, updated_at = @at, synced_at = @at
-       WHERE uuid = @uuid AND agrolien_id = @agrolien_id AND statut = 'attente'`,
+    const created = store.saveSyncBatch(
+      items,
+      { agrolien_id: user.id, prefecture_id: user.prefecture_id, statut: initial },
+      at,
     );
-    const created: string[] = [];
-    db.transaction(() => {
-      for (const item of items) {
-        const params = {
-          ...item,
-          agrolien_id: user.id,
-          prefecture_id: user.prefecture_id,
-          statut: initial,
-          at,
-        };
-        if (ctx.publicationByUuid(item.uuid)) update.run(params);
-        else {
-          insert.run(params);
-          created.push(item.uuid);
-        }
-      }
-    })();
     for (const uuid of created) announceQueueChange(ctx, ctx.publicationByUuid(uuid)!, 'new');
     const rows = items.map((item) => ctx.publicationByUuid(item.uuid)!);
     return {
@@ -259,18 +231,7 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
   app.get('/api/v1/publications/my-posts', async (req) => {
     const user = ctx.requireUser(req);
     const page = pageParams(req.query, 20, 100);
-    const total =
-      db
-        .prepare<[number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM publications WHERE agrolien_id = ? AND shared_from IS NULL',
-        )
-        .get(user.id)?.n ?? 0;
-    const rows = db
-      .prepare<[number, number, number], PublicationRow>(
-        `SELECT * FROM publications WHERE agrolien_id = ? AND shared_from IS NULL
-          ORDER BY created_at DESC, uuid LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, page.perPage, page.offset);
+    const { rows, total } = store.authorPage(user.id, page.perPage, page.offset);
     return { data: rows.map((row) => ctx.publicationJson(row, user)), meta: pageMeta(page, total) };
   });
 
@@ -301,14 +262,19 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     const row = ownPublication(user, uuid, PUBLICATION_MESSAGES.notAuthorMedia);
     if (!authorMayChangeMedia(row)) throw new HttpError(409, PUBLICATION_MESSAGES.mediaLocked);
 
-    const form = await ctx.readMultipart(req);
-    const rawKind = (form.fields.type ?? '').trim().toLowerCase();
-    const kind: MediaKind | null =
-      rawKind === 'image' || rawKind === 'photo'
-        ? 'image'
-        : rawKind === 'audio' || rawKind === 'video'
-          ? rawKind
+    // The file is checked as it arrives once the fields before it are ones the checks below accept.
+    const form = await ctx.readMultipart(req, {
+      file: (fields) => {
+        const expected = mediaKindOf(fields.type);
+        const rawUuid = (fields.uuid ?? '').trim();
+        return expected !== null &&
+          KINDS_FOR_TYPE[row.type].includes(expected) &&
+          (rawUuid === '' || isUuid(rawUuid))
+          ? expected
           : null;
+      },
+    });
+    const kind = mediaKindOf(form.fields.type);
     if (kind === null) throw invalid({ type: [PUBLICATION_MESSAGES.mediaKind] });
     if (!KINDS_FOR_TYPE[row.type].includes(kind))
       throw invalid({ type: [PUBLICATION_MESSAGES.mediaKindMismatch] });
@@ -317,12 +283,12 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     const upload = ctx.checkUpload(form.files.file, kind, 'file');
 
     const mediaUuid = rawUuid === '' ? randomUUID() : rawUuid.toLowerCase();
-    const byUuid = mediaStmt.get(mediaUuid);
+    const byUuid = store.media(mediaUuid);
     if (byUuid && byUuid.publication_uuid !== row.uuid)
       throw new HttpError(409, PUBLICATION_MESSAGES.mediaUuidTaken);
     // The device names each file "{publication uuid}_{index}"; a retried upload of the same index replaces it.
     const index = mediaIndexFromName(row.uuid, upload.filename);
-    const existing = mediasOf.all(row.uuid);
+    const existing = store.mediasOf(row.uuid);
     const target =
       byUuid ??
       (index === null
@@ -331,38 +297,41 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     if (!target && existing.length >= MAX_MEDIA) throw invalid({ file: [PUBLICATION_MESSAGES.tooManyMedia] });
 
     const at = nowIso();
-    const stored = ctx.storage.save(
+    const stored = ctx.storage.saveUpload(
       kind === 'image' ? 'publications' : `publications_${kind}`,
       randomUUID(),
-      upload.bytes,
-      upload.mime,
+      upload,
     );
     if (target) {
-      db.prepare(
-        `UPDATE medias SET type = ?, mime_type = ?, size = ?, path = ?, original_name = ?, updated_at = ? WHERE uuid = ?`,
-      ).run(kind, upload.mime, stored.size, stored.path, upload.filename, at, target.uuid);
+      store.replaceMediaFile(
+        target.uuid,
+        {
+          type: kind,
+          mime_type: upload.mime,
+          size: stored.size,
+          path: stored.path,
+          original_name: upload.filename,
+        },
+        at,
+      );
       ctx.storage.remove(target.path);
     } else {
       const position = index ?? existing.reduce((max, m) => Math.max(max, m.position + 1), 0);
-      db.prepare(
-        `INSERT INTO medias (uuid, publication_uuid, type, mime_type, size, path, position, original_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        mediaUuid,
-        row.uuid,
-        kind,
-        upload.mime,
-        stored.size,
-        stored.path,
+      store.insertMedia({
+        uuid: mediaUuid,
+        publication_uuid: row.uuid,
+        type: kind,
+        mime_type: upload.mime,
+        size: stored.size,
+        path: stored.path,
         position,
-        upload.filename,
+        original_name: upload.filename,
         at,
-        at,
-      );
+      });
     }
-    db.prepare('UPDATE publications SET updated_at = ? WHERE uuid = ?').run(at, row.uuid);
+    store.touch(row.uuid, at);
     announceMediaChange(row);
-    const media = mediaStmt.get(target?.uuid ?? mediaUuid)!;
+    const media = store.media(target?.uuid ?? mediaUuid)!;
     reply.code(target ? 200 : 201);
     return { data: ctx.mediaJson(media), message: PUBLICATION_MESSAGES.mediaSaved };
   });
@@ -372,8 +341,8 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
     const uuid = uuidParam(req.params.uuid, MESSAGES.publicationNotFound);
     const row = ownPublication(user, uuid, PUBLICATION_MESSAGES.notAuthorMedia);
     if (!authorMayChangeMedia(row)) throw new HttpError(409, PUBLICATION_MESSAGES.mediaLocked);
-    const images = mediasOf.all(row.uuid).filter((m) => m.type === 'image');
-    db.prepare("DELETE FROM medias WHERE publication_uuid = ? AND type = 'image'").run(row.uuid);
+    const images = store.mediasOf(row.uuid).filter((m) => m.type === 'image');
+    store.deleteImages(row.uuid);
     for (const media of images) ctx.storage.remove(media.path);
     announceMediaChange(row);
     return { message: PUBLICATION_MESSAGES.imagesDeleted, deleted_count: images.length };
@@ -386,10 +355,10 @@ export function registerPublicationRoutes(app: FastifyInstance, ctx: ServerConte
       const uuid = uuidParam(req.params.uuid, MESSAGES.publicationNotFound);
       const mediaUuid = uuidParam(req.params.media, PUBLICATION_MESSAGES.mediaNotFound);
       const row = ownPublication(user, uuid, PUBLICATION_MESSAGES.notAuthorMedia);
-      const media = mediaStmt.get(mediaUuid);
+      const media = store.media(mediaUuid);
       if (!media || media.publication_uuid !== row.uuid) throw notFound(PUBLICATION_MESSAGES.mediaNotFound);
       if (!authorMayChangeMedia(row)) throw new HttpError(409, PUBLICATION_MESSAGES.mediaLocked);
-      db.prepare('DELETE FROM medias WHERE uuid = ?').run(media.uuid);
+      store.deleteMedia(media.uuid);
       ctx.storage.remove(media.path);
       announceMediaChange(row);
       return { message: PUBLICATION_MESSAGES.mediaDeleted };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
 import { channels } from '../context';
-import { DEMO, signIn, startTestServer, TestClient, type Loose } from '../testing';
+import { DEMO, signIn, startTestServer, TestClient, type Loose } from '../test/client';
 
 type Member = Awaited<ReturnType<typeof signIn>>;
 let server: RunningServer;

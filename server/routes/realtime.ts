@@ -13,6 +13,7 @@ import { bodyObject, forbidden, invalid } from '../http';
 import type { ChannelService } from '../realtime/channel_service';
 import { CHANNEL_RE, SOCKET_ID_RE } from '../realtime/pusher_protocol';
 import { channelAuth } from '../security';
+import { eventStore } from '../stores/event_store';
 
 /** Events returned by one poll at most. */
 const POLL_LIMIT = 200;
@@ -52,7 +53,8 @@ export function registerRealtimeRoutes(
   ctx: ServerContext,
   channelService: ChannelService,
 ): void {
-  const { db, config } = ctx;
+  const { config } = ctx;
+  const events = eventStore(ctx.db);
 
   app.get('/api/v1/realtime/config', async (req) => {
     const user = ctx.requireUser(req);
@@ -84,12 +86,7 @@ export function registerRealtimeRoutes(
     }
     // ">=" with the time taken before the query: an event stamped at the same millisecond as the previous
     // answer is returned again (the app drops it by id) rather than lost.
-    const rows = db
-      .prepare<
-        [string, string, number],
-        { id: number; type: string; payload: string; channels: string; created_at: string }
-      >('SELECT * FROM realtime_events WHERE created_at >= ? AND created_at < ? ORDER BY id LIMIT ?')
-      .all(since, serverTime.toISOString(), SCAN_LIMIT);
+    const rows = events.between(since, serverTime.toISOString(), SCAN_LIMIT);
     const access = new Map<string, boolean>();
     const data: JsonObject[] = [];
     let next = serverTime.toISOString();

@@ -5,6 +5,7 @@ import type { JsonObject, ServerContext } from '../context';
 import type { Faults, FaultRuleInput } from '../faults';
 import { bodyObject, HttpError, idParam, invalid, notFound } from '../http';
 import type { ChannelService } from '../realtime/channel_service';
+import { accountStore } from '../stores/account_store';
 
 export interface TestSupport {
   faults: Faults;
@@ -13,7 +14,6 @@ export interface TestSupport {
 }
 
 export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, support: TestSupport): void {
-  const { db } = ctx;
   const { faults, channelService } = support;
 
   app.get('/__test/status', async () => ({
@@ -25,12 +25,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, sup
   app.get<{ Querystring: { email?: string } }>('/__test/mailbox', async (req) => {
     const email = (req.query.email ?? '').trim();
     if (email === '') throw invalid({ email: ['Le paramètre email est obligatoire.'] });
-    const mail = db
-      .prepare<
-        [string],
-        { email: string; subject: string; body: string; code: string | null; sent_at: string }
-      >('SELECT email, subject, body, code, sent_at FROM mailbox WHERE email = ? ORDER BY id DESC LIMIT 1')
-      .get(email);
+    const mail = accountStore(ctx.db).lastMail(email);
     if (!mail) throw notFound('Aucun message pour cette adresse.');
     return { data: mail, code: mail.code };
   });

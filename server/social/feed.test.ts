@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SocialTestServer, type Json } from './test_client';
+import { SocialTestServer, type Json } from '../test/social_server';
 
 type FeedAnswer = { data: Json[]; meta: Json };
 

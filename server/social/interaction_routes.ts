@@ -113,14 +113,7 @@ function notifyAuthor(
 
 /** A member who likes, unlikes and likes again tells the author only once. */
 function alreadyToldOfLike(social: Social, userId: number, uuid: string, actorId: number): boolean {
-  return (
-    social.ctx.db
-      .prepare<[number, string, number]>(
-        `SELECT 1 FROM notifications WHERE user_id = ? AND type = 'interaction_like'
-           AND json_extract(data, '$.publication_uuid') = ? AND json_extract(data, '$.actor_id') = ?`,
-      )
-      .get(userId, uuid, actorId) !== undefined
-  );
+  return social.store.toldOfLike(userId, uuid, actorId);
 }
 
 // ---- the actions ----
@@ -324,7 +317,7 @@ export function registerInteractionRoutes(app: FastifyInstance, ctx: ServerConte
     const parentId = readParentId(s, checker, form.fields.parent_id, target.row.uuid);
     checker.done();
     const audio = ctx.checkUpload(form.files.audio, 'audio', 'audio');
-    const stored = ctx.storage.save('comments', randomUUID(), audio.bytes, audio.mime);
+    const stored = ctx.storage.saveUpload('comments', randomUUID(), audio);
     let row: CommentRow;
     try {
       row = s.store.insertComment({

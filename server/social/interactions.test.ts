@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sinceNow, SocialTestServer, type Json } from './test_client';
+import { sinceNow, SocialTestServer, type Json } from '../test/social_server';
 
 let t: SocialTestServer;
 

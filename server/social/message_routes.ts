@@ -148,9 +148,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const viewer = ctx.requireUser(req);
     const s = store();
     const conversation = ownConversation(s, req.params.id, viewer);
-    const form = await ctx.readMultipart(req);
+    const form = await ctx.readMultipart(req, { audio: () => 'audio' });
     const audio = ctx.checkUpload(form.files.audio, 'audio', 'audio');
-    const stored = ctx.storage.save('messages', randomUUID(), audio.bytes, audio.mime);
+    const stored = ctx.storage.saveUpload('messages', randomUUID(), audio);
     let row: MessageRow;
     try {
       row = s.insertMessage({

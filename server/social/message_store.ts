@@ -1,8 +1,8 @@
 // Conversations between two members and their messages, as prepared statements with parameters.
-import type { Statement } from 'better-sqlite3';
 import type { User } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { Store, storeFor } from '../stores/store';
 import type { MessageRow } from './social_json';
 
 export interface ConversationRow {
@@ -22,20 +22,7 @@ export interface ConversationSummary extends ConversationRow {
 /** The most recent messages a thread answers with. */
 export const THREAD_LIMIT = 500;
 
-export class MessageStore {
-  private readonly stmts = new Map<string, Statement>();
-
-  constructor(readonly db: Db) {}
-
-  private stmt<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
-    let statement = this.stmts.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.stmts.set(sql, statement);
-    }
-    return statement as unknown as Statement<P, R>;
-  }
-
+export class MessageStore extends Store {
   conversation(id: number): ConversationRow | undefined {
     return this.stmt<[number], ConversationRow>('SELECT * FROM social_conversations WHERE id = ?').get(id);
   }
@@ -148,13 +135,6 @@ export class MessageStore {
   }
 }
 
-const stores = new WeakMap<Db, MessageStore>();
-
 export function messageStore(db: Db): MessageStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new MessageStore(db);
-    stores.set(db, store);
-  }
-  return store;
+  return storeFor(db, MessageStore);
 }

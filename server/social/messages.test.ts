@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sinceNow, SocialTestServer, VOICE_M4A, type Json, type Member } from './test_client';
+import { sinceNow, SocialTestServer, VOICE_M4A, type Json, type Member } from '../test/social_server';
 
 let t: SocialTestServer;
 

@@ -1,9 +1,9 @@
 // Every read and write of the social tables, as prepared statements with parameters. One store per
 // database, created on first use (after the schema exists).
-import type { Statement } from 'better-sqlite3';
 import type { PublicationRow, User } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { Store, storeFor } from '../stores/store';
 import { containsPattern, fold } from './text';
 
 export type CommentKind = 'comment' | 'question';
@@ -72,24 +72,10 @@ const SEARCH_MATCH = `
     OR EXISTS (SELECT 1 FROM categories c WHERE c.id = p.category_id AND social_fold(c.name) LIKE @pattern ESCAPE '\\')
     OR EXISTS (SELECT 1 FROM users u WHERE u.id = p.agrolien_id AND social_fold(u.name) LIKE @pattern ESCAPE '\\'))`;
 
-export class SocialStore {
-  private readonly stmts = new Map<string, Statement>();
-
-  constructor(readonly db: Db) {
+export class SocialStore extends Store {
+  constructor(db: Db) {
+    super(db);
     db.function('social_fold', { deterministic: true }, (value: unknown) => fold(value));
-  }
-
-  private stmt<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
-    let statement = this.stmts.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.stmts.set(sql, statement);
-    }
-    return statement as unknown as Statement<P, R>;
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
   }
 
   // ---- publications and the feed ----
@@ -319,6 +305,16 @@ export class SocialStore {
         ).all(target.interactionId);
   }
 
+  /** Whether the member was already notified that the actor liked the publication. */
+  toldOfLike(userId: number, uuid: string, actorId: number): boolean {
+    return (
+      this.stmt<[number, string, number]>(
+        `SELECT 1 FROM notifications WHERE user_id = ? AND type = 'interaction_like'
+           AND json_extract(data, '$.publication_uuid') = ? AND json_extract(data, '$.actor_id') = ?`,
+      ).get(userId, uuid, actorId) !== undefined
+    );
+  }
+
   // ---- people ----
 
   searchPeople(q: string, limit: number): User[] {
@@ -334,13 +330,6 @@ export class SocialStore {
   }
 }
 
-const stores = new WeakMap<Db, SocialStore>();
-
 export function socialStore(db: Db): SocialStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new SocialStore(db);
-    stores.set(db, store);
-  }
-  return store;
+  return storeFor(db, SocialStore);
 }

@@ -1,23 +1,25 @@
 // Test support of the social contract tests: a server on a free port with demo data, signed-in members,
-// requests as the app sends them, publications in a chosen state, and the realtime events of a member.
+// requests as the app sends them (through the tests' HTTP client), publications in a chosen state, and
+// the realtime events of a member.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { startServer, type RunningServer } from '../app';
+import type { RunningServer } from '../app';
 import type { PublicationRow, User } from '../context';
 import { nowIso } from '../db';
+import {
+  DEMO,
+  startTestServer,
+  TestClient,
+  type ApiResponse,
+  type FilePart,
+  type RequestOptions,
+} from './client';
 
-export const DEMO_EMAILS = {
-  admin: 'admin@agrolien.test',
-  bureauKindia: 'bureau.kindia@agrolien.test',
-  bureauConakry: 'bureau.conakry@agrolien.test',
-  aissatou: 'aissatou@agrolien.test',
-  mamadou: 'mamadou@agrolien.test',
-  fatoumata: 'fatoumata@agrolien.test',
-} as const;
+export const DEMO_EMAILS = DEMO;
 
 export type Member = keyof typeof DEMO_EMAILS;
 
-export const VOICE_M4A = readFileSync(new URL('./demo_media/voice_fr.m4a', import.meta.url));
+export const VOICE_M4A = readFileSync(new URL('../social/demo_media/voice_fr.m4a', import.meta.url));
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;
@@ -32,7 +34,7 @@ export class SocialTestServer {
   private constructor(readonly server: RunningServer) {}
 
   static async start(): Promise<SocialTestServer> {
-    return new SocialTestServer(await startServer({ mode: 'test' }));
+    return new SocialTestServer(await startTestServer());
   }
 
   close(): Promise<void> {
@@ -68,18 +70,23 @@ export class SocialTestServer {
     path: string,
     body?: unknown,
   ): Promise<Answer<T>> {
-    const headers: Record<string, string> = { accept: 'application/json' };
     const token =
       member === null ? null : member in DEMO_EMAILS ? await this.token(member as Member) : member;
-    if (token !== null) headers.authorization = `Bearer ${token}`;
-    let payload: string | undefined;
-    if (body !== undefined) {
-      headers['content-type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    const response = await fetch(`${this.server.url}/api/v1${path}`, { method, headers, body: payload });
-    const text = await response.text();
-    return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T };
+    return this.send<T>(token, method, path, body !== undefined ? { json: body } : {});
+  }
+
+  private async send<T>(
+    token: string | null,
+    method: string,
+    path: string,
+    options: RequestOptions,
+  ): Promise<Answer<T>> {
+    const response: ApiResponse = await new TestClient(this.server.url, token).request(
+      method,
+      `/api/v1${path}`,
+      options,
+    );
+    return { status: response.status, body: (response.text === '' ? {} : response.body) as T };
   }
 
   get<T = Json>(member: Member | null, path: string): Promise<Answer<T>> {
@@ -97,17 +104,11 @@ export class SocialTestServer {
     fields: [string, string][],
     files: { field: string; bytes: Uint8Array; filename: string; type: string }[],
   ): Promise<Answer<T>> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    for (const file of files)
-      form.append(file.field, new Blob([file.bytes], { type: file.type }), file.filename);
-    const response = await fetch(`${this.server.url}/api/v1${path}`, {
-      method: 'POST',
-      headers: { accept: 'application/json', authorization: `Bearer ${await this.token(member)}` },
-      body: form,
-    });
-    const text = await response.text();
-    return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T };
+    const parts: [string, string | FilePart][] = [
+      ...fields,
+      ...files.map(({ field, ...file }): [string, FilePart] => [field, file]),
+    ];
+    return this.send<T>(await this.token(member), 'POST', path, { form: parts });
   }
 
   /** Inserts a publication of `author` with the given fields (approved now unless told otherwise). */
