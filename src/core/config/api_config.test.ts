@@ -34,7 +34,9 @@ describe('resolveMediaUrl', () => {
   });
 
   it('resolves media on an IPv6 API origin', () => {
-    expect(resolveMediaUrlOn('http://[::1]:8000/api/v1', 'p/x.jpg')).toBe('http://[::1]:8000/storage/p/x.jpg');
+    expect(resolveMediaUrlOn('http://[::1]:8000/api/v1', 'p/x.jpg')).toBe(
+      'http://[::1]:8000/storage/p/x.jpg',
+    );
   });
 
   it('gives none for an absolute URL that does not parse', () => {

@@ -30,17 +30,17 @@ import {
   notificationsOutline,
   shareSocial,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   authStateProvider,
   localDbProvider,
   notificationRepositoryProvider,
   syncServiceProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+} from '../../../app/providers';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { withAlpha, ZolDurations } from '../../../core/theme/zol_design';
 import { ZolOpenControl } from '../../../core/widgets/zol_open_control';
 import { ZolListSkeleton } from '../../../core/widgets/zol_skeleton';
@@ -97,17 +97,6 @@ const INITIAL_VIEW: NotificationsScreenState = {
   toast: null,
 };
 
-const noSubscription = () => () => {};
-
-function useControllerState(controller: NotificationsController | null): NotificationsScreenState {
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? INITIAL_VIEW, [controller]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
 export interface NotificationsScreenProps {
   /** Builds the screen's controller (tests give one on fakes). */
   createController?: (registry: Registry, router: AppRouter) => NotificationsController;
@@ -127,7 +116,7 @@ export function NotificationsScreen({
     return () => created.dispose();
   }, [createController, registry, router]);
 
-  const state = useControllerState(controller);
+  const state = useObserved(controller) ?? INITIAL_VIEW;
 
   // The rejection dialog follows the state: opened when it appears, closed with the screen.
   const dialog = state.rejectedDialog;
