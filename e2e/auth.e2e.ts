@@ -13,6 +13,7 @@ import {
   signIn,
   uniqueEmail,
 } from './support/app';
+import { expectAccessible } from './support/accessibility';
 
 test.beforeEach(async ({ request, page }) => {
   await resetServer(request);
@@ -82,6 +83,7 @@ test('registration with a bureau chosen in the picker opens the shell, and a res
   await expect(page).toHaveURL(/\/register$/);
   const form = shown(page);
   await expect(form.getByText('Créer un compte', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'registration');
 
   // Nothing typed: every required field says so.
   await form.getByText("S'inscrire", { exact: true }).click();
@@ -94,6 +96,7 @@ test('registration with a bureau chosen in the picker opens the shell, and a res
   await form.locator('.zol-bureau-field__box').click();
   const picker = page.locator('ion-modal.zol-bureau-picker');
   await expect(picker.getByText('Choisir un bureau numérique')).toBeVisible();
+  await expectAccessible(page, 'the bureau picker');
   await expect(picker.locator('.zol-bureau-picker__row')).toHaveCount(12);
   await picker.getByPlaceholder('Rechercher…').fill('KIN');
   await expect(picker.locator('.zol-bureau-picker__row')).toHaveCount(1);
@@ -140,6 +143,7 @@ test('password reset with the code from the mailbox, then sign-in with the new p
   await expect(page).toHaveURL(/\/forgot-password$/);
   const form = shown(page);
   await expect(form.getByText('Nous vous envoyons un code de réinitialisation.')).toBeVisible();
+  await expectAccessible(page, 'the password reset');
 
   await form.getByText('Recevoir un code', { exact: true }).click();
   await expect(form.getByRole('alert')).toHaveText('Saisissez votre email');

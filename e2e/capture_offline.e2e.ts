@@ -34,6 +34,7 @@ import {
   resetServer,
   serveAppFromDisk,
   shown,
+  shownTab,
   signIn,
   StatusTexts,
   tileByTitle,
@@ -252,4 +253,110 @@ test('the page closed in the middle of a pass: after reopening nothing is lost a
 
   await expectOnServer(request, uuids, before);
   expect([...accepted.values()]).toEqual([1, 1, 1, 1, 1]);
+});
+
+/** A small seeded generator (mulberry32), so that a run's cut moments can be told and replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** Adds a fault of the stand-in server for the requests of `path`. */
+async function addFault(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
+  expect((await request.post(`${API}/__test/faults`, { data: rule })).status()).toBe(201);
+}
+
+test('the page closed at 30 random moments of passes: every publication and medium reaches the server once', async ({
+  context,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(900_000);
+  const CUTS = 30;
+  const seed = Number(process.env.E2E_CUT_SEED ?? Date.now() % 1_000_000);
+  const random = seededRandom(seed);
+  const before = await serverPostCount(request);
+  const { page: first, uuids } = await captureFourOffline(context, await newPage(context));
+  await first.close();
+  await backOnline(context);
+
+  // A slow server, as on a poor network, so that the cuts land inside passes: the batch and each upload
+  // wait 1.5 s (3 s for an accepted upload) before the server handles them, so that a cut often leaves
+  // the server to finish a request the app never hears back from. Uploads are refused for the first
+  // REFUSED_CUTS openings (the passes go on retrying them), then accepted.
+  const MEDIA_PATH = '/api/v1/publications/*/media';
+  const REFUSED_CUTS = 22;
+  await addFault(request, { path: '/api/v1/sync/publications', method: 'POST', delay_ms: 1_500 });
+  const refusal = await request.post(`${API}/__test/faults`, {
+    data: { path: MEDIA_PATH, method: 'POST', delay_ms: 1_500, status: 503 },
+  });
+  expect(refusal.status()).toBe(201);
+  const refusalId = ((await refusal.json()) as { data: { id: number } }).data.id;
+  await addFault(request, { path: MEDIA_PATH, method: 'POST', delay_ms: 3_000 });
+
+  // Each opening of "Mes pubs" starts a pass where the last one was cut; the page goes away at a random
+  // moment after that. What each pass had reached when it was cut is told at the end.
+  const MAX_MOMENT_MS = Number(process.env.E2E_CUT_MAX_MS ?? 5_000);
+  const stages: string[] = [];
+  const totals = { inPass: 0, batches: 0, uploadsStarted: 0, uploadsAccepted: 0 };
+  for (let cut = 0; cut < CUTS; cut++) {
+    if (cut === REFUSED_CUTS) {
+      expect((await request.delete(`${API}/__test/faults/${refusalId}`)).ok()).toBe(true);
+    }
+    const page = await newPage(context);
+    const reached = { batch: 0, started: 0, accepted: 0 };
+    page.on('request', (sent) => {
+      if (isMediaUpload(sent)) reached.started += 1;
+    });
+    page.on('response', (response) => {
+      if (isMediaUpload(response.request()) && response.ok()) reached.accepted += 1;
+      if (/\/api\/v1\/sync\/publications$/.test(response.url())) reached.batch += 1;
+    });
+    await page.goto(`${baseURL}/`);
+    await page.waitForURL(/\/home$/, { timeout: 30_000 });
+    await openTab(page, 'Mes pubs');
+    const moment = Math.round(random() * MAX_MOMENT_MS);
+    // The cut moment itself: a length of time is what is being drawn here, not a wait for a state.
+    await page.waitForTimeout(moment);
+    // Still to send: a record waiting for the batch, or a medium waiting for its upload.
+    const pending =
+      (await page.locator('.zol-home__pill', { hasText: 'en attente de sync' }).count()) +
+      (await shownTab(page).locator('.zol-home__upload').count());
+    await page.close();
+    if (pending > 0) totals.inPass += 1;
+    stages.push(
+      `${moment} ms: batch ${reached.batch}, uploads ${reached.accepted} accepted of ${reached.started}`,
+    );
+    totals.batches += reached.batch;
+    totals.uploadsStarted += reached.started;
+    totals.uploadsAccepted += reached.accepted;
+  }
+  console.info(
+    `page cuts: ${CUTS} (seed ${seed}), ${totals.inPass} with publications still to send; batches answered ` +
+      `${totals.batches}, media uploads accepted ${totals.uploadsAccepted} of ${totals.uploadsStarted} sent` +
+      `\n  ${stages.join('\n  ')}`,
+  );
+  // The cuts landed inside passes (all those of the refused uploads at least), or the test shows nothing.
+  expect(totals.inPass).toBeGreaterThanOrEqual(REFUSED_CUTS);
+  expect((await request.delete(`${API}/__test/faults`)).ok()).toBe(true);
+
+  const page = await newPage(context);
+  await page.goto(`${baseURL}/`);
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+  await openTab(page, 'Mes pubs');
+  await expectAllSent(page, uuids, 180_000);
+  const posts = await expectOnServer(request, uuids, before);
+  const mediaOnServer = posts
+    .filter((post) => [...uuids.values()].includes(post.uuid))
+    .reduce((sum, post) => sum + (post.medias?.length ?? 0), 0);
+  console.info(
+    `after the cuts: ${uuids.size} publications and ${mediaOnServer} media on the server, ` +
+      `none lost and none doubled; nothing left to send on the device`,
+  );
 });

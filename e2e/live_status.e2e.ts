@@ -29,6 +29,7 @@ import {
   unreadCount,
   uuidOfTile,
 } from './support/shell_journeys';
+import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['geolocation'], geolocation: KINDIA });
 
@@ -92,12 +93,15 @@ test('the tiles follow the bureau and the administrator, with the messages, the 
   await rejected.getByRole('button', { name: 'Corriger' }).click();
   await page.waitForURL(/\/notifications$/);
   const revision = shown(page).locator('.zol-notification-tile', { hasText: '« Maïs à corriger »' });
+  await expect(revision).toBeVisible();
+  await expectAccessible(page, 'the notifications');
   await revision.locator('.zol-notification-tile__text').click();
   await page.waitForURL(new RegExp(`/correct/${uuidB}\\?`));
   const url = new URL(page.url());
   expect(url.searchParams.get('motif')).toBe(motifB);
   expect(url.searchParams.get('titre')).toBe('Maïs à corriger');
   await expect(shown(page).locator('.zol-correct__motif-text')).toHaveText(motifB);
+  await expectAccessible(page, 'the correction');
 });
 
 test('with the WebSocket endpoint switched off, polling brings the change within 60 seconds', async ({

@@ -27,6 +27,7 @@ import {
   tileByTitle,
   uuidOfTile,
 } from './support/shell_journeys';
+import { expectAccessible } from './support/accessibility';
 
 interface ServerMedia {
   uuid: string;
@@ -72,6 +73,7 @@ async function openModerationQueue(page: Page): Promise<void> {
   const segment = shownTab(page).locator('ion-segment-button', { hasText: 'Modération' });
   await segment.click();
   await expect(segment).toHaveClass(/segment-button-checked/);
+  await expectAccessible(page, 'the moderation queue');
 }
 
 /**
@@ -113,6 +115,7 @@ async function sendBack(page: Page, title: string, decision: 'revision' | 'rejet
     .click();
   const dialog = page.locator('ion-alert.bureau-motif-dialog');
   await dialog.locator('textarea').fill(motif);
+  await expectAccessible(page, 'the motif dialog');
   await dialog
     .locator('button', { hasText: decision === 'revision' ? 'Demander révision' : 'Rejeter' })
     .click();
@@ -191,6 +194,7 @@ test('a publication sent back for revision is corrected, validated, approved and
     await expect(agrolien.page).toHaveURL(new RegExp(`/correct/${uuid}\\?`));
     const screen = correction(agrolien.page);
     await expect(screen.locator('ion-title')).toHaveText('Corriger la publication');
+    await expectAccessible(agrolien.page, 'the correction');
     await expect(screen.locator('.zol-correct__motif')).toContainText('Motif de la révision');
     await expect(screen.locator('.zol-correct__motif')).toContainText(motif);
     await expect(screen.locator('#zol-correct-title input')).toHaveValue(revised);

@@ -1,5 +1,6 @@
 /** Helpers of the end-to-end journeys: the stand-in server's test endpoints and the shown page. */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8123}`;
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
@@ -52,6 +53,8 @@ export function pathsSeen(page: Page): Promise<string[]> {
 /** Signs in on the sign-in screen that is shown. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const form = shown(page);
+  await expect(form.getByPlaceholder('Email')).toBeVisible();
+  await expectAccessible(page, 'sign-in');
   await form.getByPlaceholder('Email').fill(email);
   await form.getByPlaceholder('Mot de passe').fill(password);
   await form.getByText('Se connecter', { exact: true }).click();

@@ -14,6 +14,7 @@ import {
 } from '@playwright/test';
 import { MEDIA_DIR } from '../../fixtures/fixtures.mjs';
 import { markPageOffline, serveAppFromDisk as serveFromDisk } from '../../scripts/app_from_disk.mjs';
+import { expectAccessible } from './accessibility';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8123}`;
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
@@ -146,6 +147,7 @@ export async function signIn(page: Page, email: string = Accounts.aissatou): Pro
   await page.getByText('Se connecter', { exact: true }).click();
   await page.waitForURL(/\/home$/, { timeout: 20_000 });
   await expect(page.locator('.zol-shell__nav')).toBeVisible();
+  await expectAccessible(page, 'the screen after sign-in');
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
@@ -153,6 +155,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await expect(
     page.locator('.zol-shell__nav').getByRole('tab', { name: label, exact: true }),
   ).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, `the tab ${label}`);
 }
 
 /** A new page, signed in (as aïssatou unless told), on the shell's tab `label`. */
@@ -203,6 +206,7 @@ const choice = (page: Page, label: string) =>
 async function openComposer(page: Page): Promise<void> {
   await shown(page).locator('.zol-shell__publish').click();
   await expect(composer(page)).toBeVisible();
+  await expectAccessible(page, 'the composer');
 }
 
 /** What a capture chooses on step 2: the title, the category ("Prix du riz") and the save ("Soumettre"). */
@@ -226,8 +230,10 @@ async function finishFlow(page: Page, choices: FlowChoices, message?: string): P
   await page.locator('ion-modal.show-modal .zol-category-row', { hasText: category }).click();
   await expect(step.locator('.zol-category-field')).toContainText(category);
   await expect(step.getByTestId('gps-block')).toContainText('GPS obligatoire · prêt', { timeout: 20_000 });
+  await expectAccessible(page, 'step 2 of the publish flow');
   await step.getByText('Aperçu', { exact: true }).click();
   await expect(shown(page).locator('ion-title')).toHaveText('Publier · Étape 3/3');
+  await expectAccessible(page, 'step 3 of the publish flow');
   await flowStep(page)
     .getByRole('button', { name: choices.save ?? 'Soumettre', exact: true })
     .click();

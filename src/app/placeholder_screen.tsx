@@ -31,7 +31,7 @@ export function PlaceholderScreen({ name, details = {} }: PlaceholderScreenProps
           {name} — écran en construction
         </h1>
         {entries.length > 0 && (
-          <dl style={{ color: ZolColors.muted, fontSize: 13, margin: 0 }}>
+          <dl style={{ color: ZolColors.mutedText, fontSize: 13, margin: 0 }}>
             {entries.map(([key, value]) => (
               <div key={key}>
                 <dt style={{ display: 'inline', fontWeight: 700 }}>{key} : </dt>

@@ -24,8 +24,19 @@ describe('resolveMediaUrl', () => {
     );
   });
 
-  it('drops a default port', () => {
-    expect(mediaOriginOf('https://api.example.org:443/api/v1')).toBe('https://api.example.org');
+  it.each([
+    ['https://api.example.org:443/api/v1', 'https://api.example.org'],
+    ['http://[::1]:8000/api/v1', 'http://[::1]:8000'],
+    ['https://[2001:db8::7]/api/v1', 'https://[2001:db8::7]'],
+    ['http://[2001:DB8::7]:80/api/v1', 'http://[2001:db8::7]'],
+  ])('origin of %s is %s (default port dropped, IPv6 in one pair of brackets)', (baseUrl, origin) => {
+    expect(mediaOriginOf(baseUrl)).toBe(origin);
+  });
+
+  it('resolves media on an IPv6 API origin', () => {
+    expect(resolveMediaUrlOn('http://[::1]:8000/api/v1', 'p/x.jpg')).toBe(
+      'http://[::1]:8000/storage/p/x.jpg',
+    );
   });
 
   it('gives none for an absolute URL that does not parse', () => {

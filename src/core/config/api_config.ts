@@ -39,8 +39,9 @@ export const ApiConfig = {
 
 export function mediaOriginOf(baseUrl: string): string {
   const url = new URL(baseUrl);
-  // URL drops a default port by itself, so `port` is set only when it is explicit and non-default.
-  return `${url.protocol}//${url.hostname.includes(':') ? `[${url.hostname}]` : url.hostname}${url.port ? `:${url.port}` : ''}`;
+  // `host` keeps an IPv6 address in its brackets and carries the port only when it is explicit and not the
+  // scheme's default.
+  return `${url.protocol}//${url.host}`;
 }
 
 export function resolveMediaUrlOn(baseUrl: string, raw: string | null | undefined): string | null {

@@ -15,8 +15,13 @@ export const ZolColors = {
   lightBlue: '#2E6BC4',
   /** Body and title text, short-message background. */
   text: '#141B2D',
-  /** Secondary text, hints, inactive icons. */
+  /** Inactive icons, decoration. */
   muted: '#7A8699',
+  /**
+   * Secondary text and hints: the muted colour darkened (same hue and saturation) until small text reads
+   * at 4.5:1 or more on white, the page and the fields.
+   */
+  mutedText: '#636F82',
   /** Borders, dividers, skeleton blocks, inactive steps. */
   line: '#E2E8F5',
   /** Page background. */
@@ -109,6 +114,83 @@ export function withAlpha(color: string, alpha: number): string {
 
 function round3(n: number): number {
   return Math.round(n * 1000) / 1000;
+}
+
+/** The contrast ratio of two opaque "#RRGGBB" colours, as WCAG 2.1 defines it (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = hexChannels(hex).map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `color` at `alpha` laid over the opaque `under`, as one opaque "#RRGGBB" colour. */
+export function blendOver(color: string, alpha: number, under: string): string {
+  const top = hexChannels(color);
+  const base = hexChannels(under);
+  return toHex(top.map((channel, i) => channel * alpha + base[i]! * (1 - alpha)) as [number, number, number]);
+}
+
+/**
+ * The colour itself when small text in it reads at `ratio` (4.5:1 by default) on `background`, else the
+ * nearest darker shade of it that does: same hue and saturation, less lightness. Icons, badges and
+ * decoration keep the colour; text takes this shade.
+ */
+export function readableShade(color: string, background: string = ZolColors.white, ratio = 4.5): string {
+  if (contrastRatio(color, background) >= ratio) return color;
+  const [h, s, l] = toHsl(hexChannels(color));
+  for (let lightness = l; lightness > 0; lightness -= 0.005) {
+    const shade = toHex(fromHsl(h, s, lightness));
+    if (contrastRatio(shade, background) >= ratio) return shade;
+  }
+  return '#000000';
+}
+
+function toHex(channels: [number, number, number]): string {
+  return `#${channels
+    .map((channel) =>
+      Math.round(Math.min(255, Math.max(0, channel)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase()}`;
+}
+
+function toHsl([r, g, b]: [number, number, number]): [number, number, number] {
+  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
+  const max = Math.max(rn, gn, bn);
+  const min = Math.min(rn, gn, bn);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h =
+    max === rn
+      ? ((gn - bn) / d + (gn < bn ? 6 : 0)) / 6
+      : max === gn
+        ? ((bn - rn) / d + 2) / 6
+        : ((rn - gn) / d + 4) / 6;
+  return [h, s, l];
+}
+
+function fromHsl(h: number, s: number, l: number): [number, number, number] {
+  if (s === 0) return [l * 255, l * 255, l * 255];
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  return [channel(h + 1 / 3) * 255, channel(h) * 255, channel(h - 1 / 3) * 255];
 }
 
 /** Two shadow presets, both tinted with the deep blue. */

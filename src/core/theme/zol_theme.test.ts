@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { hexChannels, withAlpha, ZolColors, ZolShadows } from './zol_design';
+import {
+  blendOver,
+  contrastRatio,
+  hexChannels,
+  readableShade,
+  withAlpha,
+  ZolColors,
+  ZolShadows,
+} from './zol_design';
 import { shadeOf, tintOf, zolCssVariables } from './zol_theme';
 
 function rootDeclarations(): Map<string, string> {
@@ -44,6 +52,7 @@ describe('theme stylesheet', () => {
     ['--zol-light-blue', '#2E6BC4'],
     ['--zol-text', '#141B2D'],
     ['--zol-muted', '#7A8699'],
+    ['--zol-muted-text', '#636F82'],
     ['--zol-line', '#E2E8F5'],
     ['--zol-page', '#F6F8FC'],
     ['--zol-disabled', '#B4C0D2'],
@@ -51,6 +60,57 @@ describe('theme stylesheet', () => {
     ['--zol-field-disabled', '#F0F2F7'],
   ])('%s is %s', (name, value) => {
     expect(rootDeclarations().get(name)?.toUpperCase()).toBe(value);
+  });
+});
+
+describe('text colours read on the light backgrounds', () => {
+  const backgrounds = {
+    white: ZolColors.white,
+    page: ZolColors.page,
+    field: ZolColors.field,
+    fieldDisabled: ZolColors.fieldDisabled,
+  };
+  it.each([
+    ['text', ZolColors.text],
+    ['mutedText', ZolColors.mutedText],
+    ['primary', ZolColors.primary],
+    ['error', ZolColors.error],
+    ['success', ZolColors.success],
+  ])('%s reads at 4.5:1 or more on white, the page and the fields', (_name, colour) => {
+    for (const [background, value] of Object.entries(backgrounds)) {
+      expect({ background, ratio: contrastRatio(colour, value) >= 4.5 }).toEqual({ background, ratio: true });
+    }
+  });
+
+  it.each([
+    ['gold on its own 12 % tint', ZolColors.secondary, blendOver(ZolColors.secondary, 0.12, ZolColors.white)],
+    ['muted on white', ZolColors.muted, ZolColors.white],
+    ['orange on white', '#E67E22', ZolColors.white],
+  ])(
+    'readableShade of %s is a darker shade of the same hue that reads at 4.5:1',
+    (_what, colour, background) => {
+      const shade = readableShade(colour, background);
+      expect(shade).not.toBe(colour);
+      expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
+      // The nearest one: a step lighter would not read.
+      expect(contrastRatio(shade, background)).toBeLessThan(4.8);
+      const [r, g, b] = hexChannels(shade);
+      const [r0, g0, b0] = hexChannels(colour);
+      expect(r + g + b).toBeLessThan(r0 + g0 + b0);
+      // Same hue: the order of the channels is kept.
+      expect([r > g, g > b, r > b]).toEqual([r0 > g0, g0 > b0, r0 > b0]);
+    },
+  );
+
+  it.each([ZolColors.primary, ZolColors.text, ZolColors.error])(
+    'readableShade keeps %s, which already reads',
+    (colour) => {
+      expect(readableShade(colour, blendOver(colour, 0.12, ZolColors.white))).toBe(colour);
+    },
+  );
+
+  it('keeps the muted colour for decoration only: as text it would read under 4.5:1', () => {
+    expect(contrastRatio(ZolColors.muted, ZolColors.white)).toBeLessThan(4.5);
   });
 });
 

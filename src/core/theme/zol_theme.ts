@@ -63,7 +63,7 @@ export function zolCssVariables(): Record<string, string> {
   vars['--ion-text-color-rgb'] = rgbList(ZolColors.text);
   vars['--ion-border-color'] = ZolColors.line;
   vars['--ion-item-border-color'] = ZolColors.line;
-  vars['--ion-placeholder-color'] = ZolColors.muted;
+  vars['--ion-placeholder-color'] = ZolColors.mutedText;
 
   const tokenVars: Record<string, string> = {
     primary: ZolColors.primary,
@@ -72,6 +72,7 @@ export function zolCssVariables(): Record<string, string> {
     'light-blue': ZolColors.lightBlue,
     text: ZolColors.text,
     muted: ZolColors.muted,
+    'muted-text': ZolColors.mutedText,
     line: ZolColors.line,
     page: ZolColors.page,
     error: ZolColors.error,

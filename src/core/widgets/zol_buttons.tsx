@@ -21,7 +21,7 @@ export interface ZolActionButtonProps {
 export function ZolActionButton({
   icon,
   label,
-  color = ZolColors.muted,
+  color = ZolColors.mutedText,
   active = false,
   fullWidth = false,
   onClick,

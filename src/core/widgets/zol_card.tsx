@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ZolRadii } from '../theme/zol_design';
+import { ZolOpenControl } from './zol_open_control';
 import './zol_widgets.css';
 
 export interface ZolCardProps {
@@ -15,7 +16,7 @@ export interface ZolCardProps {
   onClick?: () => void;
   className?: string;
   style?: CSSProperties;
-  /** Accessible name of a tappable card. */
+  /** Accessible name of a tappable card (the name of its opening control). */
   ariaLabel?: string;
 }
 
@@ -23,7 +24,11 @@ function cssLength(value: number | string): string {
   return typeof value === 'number' ? `${value}px` : value;
 }
 
-/** White box with a line-coloured border and the card shadow. */
+/**
+ * White box with a line-coloured border and the card shadow. A tappable card opens on a tap anywhere on
+ * it; for screen readers and the keyboard it holds one control named after it, beside the card's other
+ * buttons (never around them).
+ */
 export function ZolCard({
   children,
   padding = 16,
@@ -35,22 +40,14 @@ export function ZolCard({
   ariaLabel,
 }: ZolCardProps) {
   const tappable = onClick !== undefined;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onClick?.();
-    }
-  };
   return (
     <div
-      className={`zol-card${tappable ? ' ion-activatable' : ''}${className ? ` ${className}` : ''}`}
+      className={`zol-card${tappable ? ' zol-card--tappable ion-activatable' : ''}${className ? ` ${className}` : ''}`}
       style={{ padding: cssLength(padding), margin: cssLength(margin), borderRadius: radius, ...style }}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      aria-label={ariaLabel}
+      aria-label={tappable ? undefined : ariaLabel}
       onClick={onClick}
-      onKeyDown={tappable ? onKeyDown : undefined}
     >
+      {tappable && <ZolOpenControl label={ariaLabel ?? ''} />}
       {children}
       {tappable && <IonRippleEffect />}
     </div>

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { withAlpha, ZolColors } from '../theme/zol_design';
+import { blendOver, readableShade, withAlpha, ZolColors } from '../theme/zol_design';
 import './zol_widgets.css';
 
 export interface ZolPillProps {
@@ -16,10 +16,20 @@ export function ZolPill({ label, color = ZolColors.primary, icon, className }: Z
   return (
     <span
       className={`zol-pill${className ? ` ${className}` : ''}`}
-      style={{ color, backgroundColor: withAlpha(color, 0.12) }}
+      style={{ color: pillTextColor(color), backgroundColor: withAlpha(color, 0.12) }}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {icon && <IonIcon icon={icon} aria-hidden="true" style={{ color }} />}
       <span className="zol-pill__label">{label}</span>
     </span>
   );
+}
+
+/**
+ * The pill's text colour: its colour, or the nearest darker shade of it where small text in the colour would
+ * not read on the pill's tint (gold, orange). The icon keeps the colour itself.
+ */
+export function pillTextColor(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color)
+    ? readableShade(color, blendOver(color, 0.12, ZolColors.white))
+    : color;
 }

@@ -391,10 +391,13 @@ describe('connecting', () => {
     expect(t.service.isConnected).toBe(true);
   });
 
-  it('keeps the port of the API base URL in the authorisation endpoint', async () => {
-    const t = setUp({ service: { apiBaseUrl: () => 'http://127.0.0.1:8000/api/v1' } });
+  it.each([
+    ['http://127.0.0.1:8000/api/v1', 'http://127.0.0.1:8000/api/broadcasting/auth'],
+    ['http://[::1]:8000/api/v1', 'http://[::1]:8000/api/broadcasting/auth'],
+  ])('authorises channels of %s at %s (port and IPv6 brackets kept once)', async (baseUrl, endpoint) => {
+    const t = setUp({ service: { apiBaseUrl: () => baseUrl } });
     await attachConnected(t);
-    expect(t.auth.requests[0]?.url).toBe('http://127.0.0.1:8000/api/broadcasting/auth');
+    expect(t.auth.requests[0]?.url).toBe(endpoint);
   });
 
   it.each([

@@ -35,7 +35,7 @@ export function RegisterScreen() {
           <IonToolbar className="zol-register__toolbar">
             <IonButtons slot="start">
               <IonButton aria-label="Retour" onClick={back}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>Inscription</IonTitle>

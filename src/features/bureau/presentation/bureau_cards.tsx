@@ -27,6 +27,7 @@ import type { JsonMap } from '../../../core/json';
 import { withAlpha, ZolColors } from '../../../core/theme/zol_design';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { ZolCard } from '../../../core/widgets/zol_card';
+import { pillTextColor } from '../../../core/widgets/zol_pill';
 import { ZolSkeleton } from '../../../core/widgets/zol_skeleton';
 import type { ModerationDecision } from '../data/bureau_repository';
 import { percentageLabel, type BureauStats, type StatCard, type StatIcon } from '../domain/bureau_stats';
@@ -67,8 +68,8 @@ const KIND_ICONS: Record<PendingKind, string> = {
  * whole page. Much lighter than `IonIcon` (a web component with its own shadow
  * tree and a copy of the drawing) in lists whose cards mount while scrolling.
  */
-function LightIcon({ icon }: { icon: string }) {
-  return <span className={`bureau-icon ${iconClass(icon)}`} aria-hidden="true" />;
+function LightIcon({ icon, style }: { icon: string; style?: CSSProperties }) {
+  return <span className={`bureau-icon ${iconClass(icon)}`} style={style} aria-hidden="true" />;
 }
 
 /**
@@ -89,9 +90,9 @@ function Pill({
   return (
     <span
       className={`bureau-pill${className ? ` ${className}` : ''}`}
-      style={{ color, backgroundColor: withAlpha(color, 0.12) }}
+      style={{ color: pillTextColor(color), backgroundColor: withAlpha(color, 0.12) }}
     >
-      {icon !== undefined && <LightIcon icon={icon} />}
+      {icon !== undefined && <LightIcon icon={icon} style={{ color }} />}
       <span className="bureau-pill__label">{label}</span>
     </span>
   );
@@ -281,7 +282,9 @@ export const AgrolienCard = memo(function AgrolienCard({
             <Pill label={view.rejectionsLabel} color={ZolColors.error} icon={closeCircleOutline} />
           )}
           <Pill label={view.rejectionRateLabel} color={PENDING_COLOR} />
-          {view.hasLoggedIn && <Pill label="Dernière connexion" color={ZolColors.muted} icon={timeOutline} />}
+          {view.hasLoggedIn && (
+            <Pill label="Dernière connexion" color={ZolColors.mutedText} icon={timeOutline} />
+          )}
         </div>
       </div>
       <Pill

@@ -293,10 +293,10 @@ export function BureauDashboardScreen({ renderPdf = renderPdfWithPdfmake }: Bure
               disabled={state.exporting !== null}
               onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
             >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
             </IonButton>
             <IonButton title="Actualiser" aria-label="Actualiser" onClick={() => void controller?.load()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -30,7 +30,7 @@ import {
   notificationsOutline,
   shareSocial,
 } from 'ionicons/icons';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState } from 'react';
 import {
   authStateProvider,
   localDbProvider,
@@ -42,6 +42,7 @@ import { useObserved, useRegistry, type Registry } from '../../../core/registry'
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../app/router_context';
 import { withAlpha, ZolDurations } from '../../../core/theme/zol_design';
+import { ZolOpenControl } from '../../../core/widgets/zol_open_control';
 import { ZolListSkeleton } from '../../../core/widgets/zol_skeleton';
 import type { AppNotification } from '../data/notification_repository';
 import {
@@ -141,7 +142,7 @@ export function NotificationsScreen({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Retour" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{NOTIFICATIONS_TITLE}</IonTitle>
@@ -205,22 +206,14 @@ export interface NotificationTileProps {
 export function NotificationTile({ notification: n, now, onTap }: NotificationTileProps) {
   const look = notificationLook(n.type);
   const trailing = tileTrailing(n.type);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
   return (
     <div
       className={`zol-notification-tile ion-activatable${n.isUnread ? ' zol-notification-tile--unread' : ''}`}
-      role="button"
-      tabIndex={0}
       data-notification-id={n.id}
       data-unread={n.isUnread ? 'true' : 'false'}
       onClick={onTap}
-      onKeyDown={onKeyDown}
     >
+      <ZolOpenControl label={n.body !== '' ? `${n.title}. ${n.body}` : n.title} />
       <div
         className="zol-notification-tile__icon"
         style={{ background: withAlpha(look.color, 0.12), color: look.color }}
@@ -255,6 +248,7 @@ export function NotificationTile({ notification: n, now, onTap }: NotificationTi
             className="zol-notification-tile__dot"
             style={{ background: unreadDotColor(n.type) }}
             data-testid="unread-dot"
+            role="img"
             aria-label="Non lue"
           />
         )}

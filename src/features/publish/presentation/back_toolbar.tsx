@@ -15,7 +15,7 @@ export function BackToolbar({ title, onBack, backDisabled }: BackToolbarProps) {
     <IonToolbar>
       <IonButtons slot="start">
         <IonButton aria-label="Retour" disabled={backDisabled} onClick={onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       </IonButtons>
       <IonTitle>{title}</IonTitle>

@@ -14,6 +14,7 @@ import { FakeMediaPicker, makePickedMedia } from '../../../test/fake_media_picke
 import { FakeVideoCompressor } from '../../../test/fake_video_compressor';
 import type { CorrectPublicationArgs } from './correct_publication_controller';
 import { CorrectPublicationView } from './correct_publication_screen';
+import { presented } from '../../../test/overlays';
 
 const UUID = '3f2a1c9e-5b7d-4e21-9a0c-7d1e2f3a4b5c';
 const BASE = `/publications/${UUID}`;
@@ -78,15 +79,10 @@ function renderScreen(options: { args?: Partial<CorrectPublicationArgs>; publica
 }
 
 /** The visible button of a dialog by its text. */
-// The toolkit ignores a tap on a dialog that is still appearing (a slow machine makes that last): the tests
-// tap a dialog's buttons once it has appeared.
-document.addEventListener('ionAlertDidPresent', (event) =>
-  (event.target as HTMLElement).setAttribute('data-presented', ''),
-);
 
 async function dialogButton(text: string): Promise<HTMLElement> {
   return waitFor(() => {
-    const button = [...document.querySelectorAll<HTMLElement>('ion-alert[data-presented] button')].find(
+    const button = [...document.querySelectorAll<HTMLElement>(`${presented('ion-alert')} button`)].find(
       (b) => b.textContent?.trim() === text,
     );
     if (!button) throw new Error(`no dialog button ${text}`);

@@ -339,7 +339,15 @@ function PagedGallery({ testId, pages, corner, under }: PagedGalleryProps) {
   return (
     <div className="zol-correct-gallery" data-testid={testId}>
       <div className="zol-correct-gallery__frame">
-        <div className="zol-correct-gallery__pager" ref={pagerRef} onScroll={onScroll}>
+        {/* Scrolls sideways: reachable from the keyboard, named by the page shown. */}
+        <div
+          className="zol-correct-gallery__pager"
+          ref={pagerRef}
+          onScroll={onScroll}
+          tabIndex={0}
+          role="group"
+          aria-label={`Photo ${page + 1} sur ${pages.length}`}
+        >
           {pages.map(({ key, content }) => (
             <div className="zol-correct-gallery__page" key={key}>
               {content}

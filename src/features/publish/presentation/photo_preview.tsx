@@ -39,7 +39,13 @@ export function PhotoPreview({ paths, bytes, files }: PhotoPreviewProps) {
   }
   return (
     <div className="zol-photo-preview" data-testid="photo-preview">
-      <div className="zol-photo-preview__frame zol-photo-preview__pager">
+      {/* A row that scrolls sideways: reachable from the keyboard, named after its caption. */}
+      <div
+        className="zol-photo-preview__frame zol-photo-preview__pager"
+        tabIndex={0}
+        role="group"
+        aria-label={photoCaption(paths.length || count)}
+      >
         {pages.map((page) => (
           <PreviewImage key={page.key} bytes={page.bytes} path={page.path} files={files} />
         ))}

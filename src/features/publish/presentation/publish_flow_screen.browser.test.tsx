@@ -13,6 +13,7 @@ import { FakeVideoCompressor } from '../../../test/fake_video_compressor';
 import { FakeVoiceRecorder } from '../../../test/fake_voice_recorder';
 import type { PublishFlowStore } from './publish_flow_controller';
 import { PublishFlowView } from './publish_flow_screen';
+import { presented } from '../../../test/overlays';
 
 afterEach(() => {
   cleanup();
@@ -112,7 +113,7 @@ async function openPreview(photoCount: number) {
   });
   await user.click(details.querySelector<HTMLElement>('.zol-category-field')!);
   const row = await waitFor(() => {
-    const rows = [...document.querySelectorAll<HTMLElement>('ion-modal.show-modal .zol-category-row')];
+    const rows = [...document.querySelectorAll<HTMLElement>(`${presented('ion-modal')} .zol-category-row`)];
     const found = rows.find((candidate) => candidate.textContent?.includes('Alertes ravageurs'));
     expect(found).toBeDefined();
     return found!;

@@ -10,6 +10,7 @@ import { FakePermissionService } from '../../../test/fake_permissions';
 import { sampleBytes } from '../../../test/local_publication_fixture';
 import type { PublishLaunchArgs } from '../../publish/domain/publish_launch_args';
 import { PublishComposerSheet, type ComposerUser } from './publish_type_sheet';
+import { presented } from '../../../test/overlays';
 
 let files: FakeFileStore;
 let picker: FakeMediaPicker;
@@ -61,7 +62,7 @@ async function shown() {
 async function choose(user: ReturnType<typeof userEvent.setup>, label: string) {
   const row = await waitFor(() => {
     const found = Array.from(
-      document.querySelectorAll<HTMLElement>('ion-modal.show-modal .zol-choice-sheet__row'),
+      document.querySelectorAll<HTMLElement>(`${presented('ion-modal')} .zol-choice-sheet__row`),
     ).find((el) => el.querySelector('.zol-choice-sheet__label')?.textContent === label);
     if (!found) throw new Error(`no choice ${label}`);
     return found;
