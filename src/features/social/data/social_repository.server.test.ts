@@ -15,7 +15,7 @@ import { NodeHttpTransport } from '../../../core/network/node_transport';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeSecureStorage } from '../../../test/fake_secure_storage';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from './social_repository';
 
 const VOICE = readFileSync(new URL('../../../../../shared/fixtures/media/voice_fr.m4a', import.meta.url));

@@ -8,7 +8,7 @@ import { FakeHttpApi, type FakeReply } from '../../../test/fake_http_api';
 import { feedPost } from '../../../test/feed_fixtures';
 import { deferred, FakeSocialNavigator } from '../../../test/social_fakes';
 import { MessageRepository } from '../../messaging/data/message_repository';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from '../data/social_repository';
 import {
   AgrolienProfileController,

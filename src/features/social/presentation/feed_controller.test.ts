@@ -16,7 +16,7 @@ import {
   FakeUnreadRefresh,
   until,
 } from '../../../test/social_fakes';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { BroadcastStream } from '../../realtime/batch_stream';
 import type { RealtimeBatch } from '../../realtime/realtime_event';
 import { SocialRepository } from '../data/social_repository';

@@ -6,7 +6,7 @@ import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, type FakeReply } from '../../../test/fake_http_api';
 import { feedPost, person } from '../../../test/feed_fixtures';
 import { deferred, FakeSocialNavigator, until } from '../../../test/social_fakes';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from '../data/social_repository';
 import {
   FeedSearchController,

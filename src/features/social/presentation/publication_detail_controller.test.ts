@@ -7,7 +7,7 @@ import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, refusal, type FakeReply } from '../../../test/fake_http_api';
 import { feedPost, feedShare } from '../../../test/feed_fixtures';
 import { deferred, FakeSocialNavigator } from '../../../test/social_fakes';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from '../data/social_repository';
 import {
   detailBody,
