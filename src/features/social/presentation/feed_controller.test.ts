@@ -206,6 +206,18 @@ describe('start and load', () => {
     expect(t.db.writes).toEqual([]);
   });
 
+  it('a page the device cannot cache is shown all the same; later count writes that fail are only logged', async () => {
+    const t = setup({ cached: [B], feed: () => page([A, C]) });
+    t.db.writeFailure = new Error('disk full');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await t.controller.start();
+    expect(t.controller.getState()).toMatchObject({ posts: [A, C], error: null, hasMore: false });
+    t.controller.patchCommentsCount('a', 4);
+    await until(() => warn.mock.calls.length === 2, 'the second write logged');
+    expect(t.controller.getState().posts[0]!['comments_count']).toBe(4);
+    expect(t.messages).toEqual([]);
+  });
+
   it('a failed media retry does not fail the load', async () => {
     const t = setup({ feed: () => page([A]) });
     t.sync.failure = new Error('disk');
