@@ -158,7 +158,7 @@ describe('answers and failures', () => {
     expect(t.requests().people).toEqual(['riz', 'riz blanc', 'riz blanc']);
   });
 
-  it('the answers of an earlier search arriving after a later one replace the lists', async () => {
+  it('the answers of an earlier search arriving after a later one are dropped', async () => {
     const slow = deferred<FakeReply>();
     const t = setup({
       posts: (q) => (q === 'ri' ? slow.promise : { data: { data: [RIZ] } }),
@@ -166,10 +166,34 @@ describe('answers and failures', () => {
     });
     const early = t.controller.runSearch('ri');
     await t.controller.runSearch('riz');
-    expect(t.controller.getState().posts).toEqual([RIZ]);
+    expect(t.controller.getState()).toMatchObject({ posts: [RIZ], loading: false });
     slow.resolve({ data: { data: [] } });
     await early;
-    expect(t.controller.getState().posts).toEqual([]);
+    expect(t.controller.getState()).toMatchObject({ posts: [RIZ], loading: false, error: null });
+  });
+
+  it('an earlier search still running does not end the loading of the latest one', async () => {
+    const first = deferred<FakeReply>();
+    const second = deferred<FakeReply>();
+    const t = setup({ posts: (q) => (q === 'ri' ? first.promise : second.promise) });
+    const early = t.controller.runSearch('ri');
+    const late = t.controller.runSearch('riz');
+    first.reject(new ApiError('connectionError'));
+    await early;
+    expect(t.controller.getState()).toMatchObject({ loading: true, error: null });
+    second.resolve({ data: { data: [RIZ] } });
+    await late;
+    expect(t.controller.getState()).toMatchObject({ posts: [RIZ], loading: false });
+  });
+
+  it('emptying the field drops the answers of the search still running', async () => {
+    const slow = deferred<FakeReply>();
+    const t = setup({ posts: () => slow.promise });
+    const running = t.controller.runSearch('riz');
+    await t.controller.runSearch('');
+    slow.resolve({ data: { data: [RIZ] } });
+    await running;
+    expect(t.controller.getState()).toMatchObject({ posts: [], people: [], loading: false });
   });
 
   it.each<{ name: string; state: Partial<FeedSearchState>; body: ReturnType<typeof searchBody> }>([
