@@ -18,7 +18,7 @@ import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
-import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
+import { audioPartBuilder } from '../core/media/voice_upload';
 import {
   NotificationRepository,
   NotificationsList,
@@ -45,9 +45,12 @@ import type { ShareService } from '../core/platform/share';
 import { NativeShareService } from '../core/platform/share_native';
 import { WebShareService } from '../core/platform/share_web';
 import { MediabunnyVideoCompressor } from '../core/platform/video_compressor_web';
+import type { AudioPlayer } from '../core/platform/audio_player';
+import { WebAudioPlayer } from '../core/platform/audio_player_web';
 import type { VoiceRecorder } from '../core/platform/voice_recorder';
 import { WebVoiceRecorder } from '../core/platform/voice_recorder_web';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
+import { SocialRepository } from '../features/social/data/social_repository';
 
 // ── Local storage ────────────────────────────────────────────────────────────
 
@@ -145,6 +148,14 @@ export const voiceRecorderFactoryProvider = entry(
       new WebVoiceRecorder(r.read(fileStoreProvider)),
 );
 
+/** Makes a new audio player; the view that plays owns it and disposes of it. */
+export const audioPlayerFactoryProvider = entry(
+  'audioPlayerFactory',
+  (r): (() => AudioPlayer) =>
+    () =>
+      new WebAudioPlayer(r.read(fileStoreProvider)),
+);
+
 // The image cache's entry (`imageCacheProvider`) lives beside `ZolCachedImage` in core/widgets: it has one
 // adapter, the browser's, on every platform.
 
@@ -160,6 +171,12 @@ export const syncServiceProvider = entry(
 );
 
 // ── Social ───────────────────────────────────────────────────────────────────
+
+/** Feed, likes, shares, comments, reports and people search; the last comments answer of each publication in memory. */
+export const socialRepositoryProvider = entry(
+  'socialRepository',
+  (r) => new SocialRepository(r.read(apiClientProvider), audioPartBuilder(r.read(fileStoreProvider))),
+);
 
 // ── Messaging ────────────────────────────────────────────────────────────────
 
