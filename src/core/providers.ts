@@ -33,6 +33,7 @@ import { createVideoCompressor } from './platform/video_compressor';
 import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
 import { createShareService } from './platform/share';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
+import { SocialRepository } from '../features/social/data/social_repository';
 
 // ── Local storage ────────────────────────────────────────────────────────────
 
@@ -122,6 +123,12 @@ export const uploadProgressProvider = entry(
 );
 
 // ── Social ───────────────────────────────────────────────────────────────────
+
+/** Feed, likes, shares, comments, reports and people search; the last comments answer of each publication in memory. */
+export const socialRepositoryProvider = entry(
+  'socialRepository',
+  (r) => new SocialRepository(r.read(apiClientProvider), audioPartBuilder(r.read(fileStoreProvider))),
+);
 
 // ── Messaging ────────────────────────────────────────────────────────────────
 
