@@ -69,7 +69,7 @@ export function Avatar({ name, photo, radius, onClick }: AvatarProps) {
       type="button"
       className="zol-avatar zol-avatar--tappable"
       style={{ width: size, height: size }}
-      aria-label={name ?? undefined}
+      aria-label={name ? `Profil de ${name}` : undefined}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
