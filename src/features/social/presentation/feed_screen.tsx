@@ -192,7 +192,7 @@ function FeedAppBar({ onRefresh }: { onRefresh: () => void }) {
   return (
     <IonHeader className="feed-bar">
       <IonToolbar>
-        <div className="feed-bar__title" slot="start">
+        <div className="feed-bar__title">
           <img className="feed-bar__logo" src={zolAssetUrl(ZOL_LOGO_ASSET)} alt="Agrolien" height={34} />
           <ZolFeedSearchField
             value=""
