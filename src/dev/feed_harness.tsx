@@ -1,7 +1,7 @@
 /**
  * Development page that mounts the feed tab alone over a fake social repository, with every kind of card:
- * /dev/feed.html?case=plain (one card of each kind), shares (a share of each), skeleton (the first page
- * never comes), empty, error. Media are the test fixtures, served by a Vite dev server that allows them
+ * /dev/feed.html?case=plain (one card of each kind), shares (a share of each), many (300 of mixed kinds, to
+ * profile scrolling), skeleton (the first page never comes), empty, error. Media are the test fixtures, served by a Vite dev server that allows them
  * (dev/shoot_feed.mjs starts one).
  */
 import { IonPage, setupIonicReact } from '@ionic/react';
@@ -27,6 +27,12 @@ const URLS: CardMediaUrls = { photos: [photoA, photoB], video: videoUrl, audio: 
 const kind = new URLSearchParams(location.search).get('case') ?? 'plain';
 
 function postsOf(name: string) {
+  if (name === 'many') {
+    return Array.from({ length: 300 }, (_, i) => {
+      const k = i % 3 === 0 ? 'photos' : i % 7 === 1 ? 'video' : i % 5 === 2 ? 'textPosition' : 'text';
+      return makeCardPost(k, URLS, i);
+    });
+  }
   if (name === 'shares') return CARD_KINDS.map((k, i) => makeCardShare(k, URLS, i));
   if (name === 'empty') return [];
   // Recent dates, so that the relative form shows.

@@ -63,7 +63,7 @@ function piecesOf(card: HTMLElement) {
     video: has('.zol-inline-video'),
     voice: has('.zol-voice-tile'),
     placeholder: has('.zol-media-placeholder'),
-    map: has('[data-testid="zol-map-preview"]'),
+    map: has('.feed-card__map'),
     place: has('.feed-card__place'),
     gps: has('.zol-gps-icon-button'),
     counters: has('.feed-card__counters'),

@@ -253,6 +253,7 @@ function FeedList({ state, controller }: { state: FeedState; controller: FeedCon
       itemKey={(item) => item.key}
       estimate={420}
       margin={FEED_BUILD_AHEAD_PX}
+      sliced
       onScroll={onScroll}
       footer={
         state.hasMore ? (
