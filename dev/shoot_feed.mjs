@@ -1,8 +1,10 @@
 // Screenshots of the feed tab at phone size (412 × 915) on its development page (dev/feed.html), which
 // shows every kind of card over a fake repository with the test media: each card of the plain and the shared
 // feed, the skeleton, the empty and the error states, and the report dialog.
-// Usage: node dev/shoot_feed.mjs OUT_DIR
-// It starts its own Vite dev server, allowed to serve the media fixtures.
+// Usage: node dev/shoot_feed.mjs OUT_DIR [API_ORIGIN]
+// It starts its own Vite dev server, allowed to serve the media fixtures. With API_ORIGIN (a stand-in server
+// with demo data, `npx tsx server/main.ts --fresh --mode test --port N`), the app itself is shot too: a member
+// signed in, on the feed tab.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
@@ -10,13 +12,14 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 import { newPhonePage } from './shoot_kit.mjs';
 
-const [outDir] = process.argv.slice(2);
+const [outDir, api] = process.argv.slice(2);
 if (!outDir) {
   console.error('usage: node dev/shoot_feed.mjs OUT_DIR');
   process.exit(2);
 }
 mkdirSync(outDir, { recursive: true });
 const root = resolve(import.meta.dirname, '..');
+if (api) process.env.VITE_API_ORIGIN = api;
 const server = await createServer({
   root,
   logLevel: 'warn',
@@ -87,6 +90,17 @@ try {
     );
     await page.waitForTimeout(400);
     await shoot(page, `feed_${state}`);
+  }
+  if (api) {
+    const app = await newPhonePage(browser);
+    await app.goto(`${base}/`);
+    await app.getByPlaceholder('Email').fill('mamadou@agrolien.test');
+    await app.getByPlaceholder('Mot de passe').fill(process.env.DEMO_PASSWORD ?? 'agrolien-demo');
+    await app.getByText('Se connecter', { exact: true }).click();
+    await app.waitForURL(/\/home$/);
+    await app.locator('.zol-shell__tab--shown .feed-card').first().waitFor();
+    await mediaSettled(app);
+    await shoot(app, 'feed_in_app');
   }
 } finally {
   await browser.close();
