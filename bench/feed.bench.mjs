@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { serveApp } from '../e2e/support/serve_app.mjs';
+import { serveStatic } from '../scripts/serve_static.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -189,8 +189,8 @@ export default {
       await topUp(server.origin, CACHED);
       appDir = await buildInto(ROOT, { VITE_API_ORIGIN: server.origin });
       peerDir = await buildInto(join(ROOT, 'bench/startup_peer'), {});
-      app = await serveApp(appDir, 0);
-      peer = await serveApp(peerDir, 0);
+      app = await serveStatic(appDir);
+      peer = await serveStatic(peerDir);
 
       // Signed in once; that start's first page is widened to 50 so that the cache holds them.
       const first = await persistent(profile);

@@ -12,8 +12,8 @@ import '@ionic/react/css/typography.css';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import photoUrl from '../../shared/fixtures/media/photo_1200x1600.jpg?url';
-import videoUrl from '../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import photoUrl from '../fixtures/media/photo_1200x1600.jpg?url';
+import videoUrl from '../fixtures/media/video_8s_1280x720.mp4?url';
 import { ApiConfig } from '../src/core/config/api_config';
 import type { JsonMap } from '../src/core/json';
 import {
@@ -21,7 +21,7 @@ import {
   authStateProvider,
   unreadMessagesProvider,
   unreadNotificationsProvider,
-} from '../src/core/providers';
+} from '../src/app/providers';
 import { Registry, RegistryProvider } from '../src/core/registry';
 import type { AppRouter } from '../src/core/router/app_router';
 import '../src/core/theme/zol_theme.css';

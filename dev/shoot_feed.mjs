@@ -2,7 +2,7 @@
 // shows every kind of card over a fake repository with the test media: each card of the plain and the shared
 // feed, the skeleton, the empty and the error states, and the report dialog.
 // Usage: node dev/shoot_feed.mjs OUT_DIR [API_ORIGIN]
-// It starts its own Vite dev server, allowed to serve the media fixtures. With API_ORIGIN (a stand-in server
+// It starts its own Vite dev server. With API_ORIGIN (a stand-in server
 // with demo data, `npx tsx server/main.ts --fresh --mode test --port N`), the app itself is shot too: a member
 // signed in, on the feed tab.
 import { mkdirSync } from 'node:fs';
@@ -23,12 +23,7 @@ if (api) process.env.VITE_API_ORIGIN = api;
 const server = await createServer({
   root,
   logLevel: 'warn',
-  server: {
-    host: '127.0.0.1',
-    port: 0,
-    strictPort: false,
-    fs: { allow: [root, resolve(root, '../shared/fixtures')] },
-  },
+  server: { host: '127.0.0.1', port: 0, strictPort: false },
 });
 await server.listen();
 const base = server.resolvedUrls.local[0].replace(/\/$/, '');

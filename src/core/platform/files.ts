@@ -1,7 +1,3 @@
-import { NativeFileStore } from './files_native';
-import { OpfsFileStore } from './files_web';
-import { isNativePlatform } from './platform';
-
 /**
  * The device's file system as the app sees it: a temporary directory (files the
  * system may reclaim: picked and compressed media, recordings) and the private
@@ -59,17 +55,8 @@ export class FileError extends Error {
   }
 }
 
-export function isFileNotFound(error: unknown): boolean {
-  return error instanceof FileError && error.kind === 'notFound';
-}
-
 /** The last piece of a path (after its last "/" or "\"), the empty text when it ends with one. */
 export function fileNameOf(path: string): string {
   const pieces = path.split(/[/\\]/);
   return pieces[pieces.length - 1] ?? '';
-}
-
-/** The adapter of the platform the app runs on. */
-export function createFileStore(): FileStore {
-  return isNativePlatform() ? new NativeFileStore() : new OpfsFileStore();
 }

@@ -18,7 +18,7 @@ import { FakeSecureStorage } from '../../../test/fake_secure_storage';
 import { audioPartBuilder } from '../../messaging/data/voice_message_part';
 import { SocialRepository } from './social_repository';
 
-const VOICE = readFileSync(new URL('../../../../../shared/fixtures/media/voice_fr.m4a', import.meta.url));
+const VOICE = readFileSync(new URL('../../../../fixtures/media/voice_fr.m4a', import.meta.url));
 const VOICE_PATH = 'mem:/tmp/comment_0c4e.m4a';
 
 interface Member {

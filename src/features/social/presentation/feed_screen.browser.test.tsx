@@ -1,9 +1,9 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp, IonPage } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import videoUrl from '../../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import videoUrl from '../../../../fixtures/media/video_8s_1280x720.mp4?url';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { JsonMap } from '../../../core/json';
 import {
@@ -11,10 +11,10 @@ import {
   authStateProvider,
   unreadMessagesProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';
+import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { UnreadMessagesController } from '../../messaging/data/message_repository';
 import { UnreadNotificationsController } from '../../notifications/data/notification_repository';

@@ -16,7 +16,7 @@ import {
   readText,
   shareSheetImageUrl,
 } from '../../../core/network/api_readers';
-import { authStateProvider } from '../../../core/providers';
+import { authStateProvider } from '../../../app/providers';
 import { useWatch } from '../../../core/registry';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { userOf } from '../../auth/domain/auth_controller';
