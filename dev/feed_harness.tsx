@@ -18,6 +18,7 @@ import { appRouterProvider, localDbProvider } from '../src/app/providers';
 import { Registry } from '../src/core/registry';
 import type { AppRouter } from '../src/core/router/app_router';
 import '../src/core/theme/zol_theme.css';
+import { ZolNotificationBell } from '../src/features/notifications/presentation/zol_notification_bell';
 import { FeedScreen } from '../src/features/social/presentation/feed_screen';
 import { CARD_KINDS, makeCardPost, makeCardShare, type CardMediaUrls } from '../src/test/feed_card_cases';
 import { makeFakeFeed } from '../src/test/fake_feed';
@@ -60,7 +61,10 @@ async function start(): Promise<void> {
   mountHarness(
     registry,
     <IonPage>
-      <FeedScreen createController={(_registry, _router, ports) => fake.create(ports)} />
+      <FeedScreen
+        bell={<ZolNotificationBell />}
+        createController={(_registry, _router, ports) => fake.create(ports)}
+      />
     </IonPage>,
   );
 }
