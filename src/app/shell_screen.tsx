@@ -8,7 +8,8 @@ import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
 import type { ShellTabId } from '../features/shell/presentation/main_shell_controller';
 import { MainShellScreen } from '../features/shell/presentation/main_shell_screen';
-import { FeedTabPlaceholder, MessagesTabPlaceholder } from '../features/shell/presentation/placeholder_tabs';
+import { MessagesTabPlaceholder } from '../features/shell/presentation/placeholder_tabs';
+import { FeedScreen } from '../features/social/presentation/feed_screen';
 
 const BureauDashboard = lazy(() =>
   import('../features/bureau/presentation/bureau_dashboard_screen').then((m) => ({
@@ -19,7 +20,7 @@ const BureauDashboard = lazy(() =>
 function TabScreen({ id }: { id: ShellTabId }) {
   switch (id) {
     case 'feed':
-      return <FeedTabPlaceholder bell={<ZolNotificationBell />} />;
+      return <FeedScreen bell={<ZolNotificationBell />} />;
     case 'messages':
       return <MessagesTabPlaceholder />;
     case 'home':

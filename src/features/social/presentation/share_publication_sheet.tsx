@@ -1,0 +1,239 @@
+/**
+ * The sheet in which the member adds an optional text before sharing a
+ * publication to the feed. It is asked for with a promise: the text typed,
+ * trimmed (possibly empty), when "Partager maintenant" is pressed; null when
+ * the sheet is closed in any other way. The share itself is the opener's.
+ */
+import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
+import { close, globeOutline, newspaperOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { JsonMap } from '../../../core/json';
+import {
+  authorOf,
+  displayTitle,
+  mediasOf,
+  readMap,
+  readText,
+  shareSheetImageUrl,
+} from '../../../core/network/api_readers';
+import { authStateProvider } from '../../../app/providers';
+import { useWatch } from '../../../core/registry';
+import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
+import { userOf } from '../../auth/domain/auth_controller';
+import type { ZolUser } from '../../auth/domain/zol_user';
+import { LetterAvatar } from './letter_avatar';
+import { avatarLetter, SocialPageTexts } from './social_page_texts';
+import './social_pages.css';
+
+/** Longest text a share may carry. */
+export const SHARE_TEXT_MAX_LENGTH = 2000;
+
+/** The publication a post shares: its "shared_from" when that is an object (a share of a share), else the post. */
+export function sharedOriginal(post: JsonMap): JsonMap {
+  return readMap(post['shared_from']) ?? post;
+}
+
+/** What the sheet shows of the member and of the shared publication. */
+export interface ShareSheetView {
+  readonly memberName: string;
+  readonly memberLetter: string;
+  readonly memberPhotoUrl: string | null;
+  readonly imageUrl: string | null;
+  readonly authorName: string;
+  readonly authorLetter: string;
+  readonly authorPhotoUrl: string | null;
+  readonly title: string;
+}
+
+export function shareSheetView(post: JsonMap, user: ZolUser | null): ShareSheetView {
+  const original = sharedOriginal(post);
+  const memberName = user?.name.trim() || SocialPageTexts.shareMe;
+  const author = authorOf(original);
+  return {
+    memberName,
+    memberLetter: avatarLetter(memberName, 'V'),
+    memberPhotoUrl: user?.photoUrl || null,
+    imageUrl: shareSheetImageUrl(mediasOf(original)),
+    authorName: author.name,
+    authorLetter: avatarLetter(readText(readMap(original['agrolien'])?.['name']), 'M'),
+    authorPhotoUrl: author.photoUrl,
+    title: displayTitle(original),
+  };
+}
+
+/** A small chip of the member's line: "Fil", "Public". */
+function MetaChip({ icon, label }: { icon: string; label: string }) {
+  return (
+    <span className="zol-share-sheet__chip">
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+    </span>
+  );
+}
+
+/** How far the on-screen keyboard covers the bottom of the window (0 without one). */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!active || !viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+      setInset(0);
+    };
+  }, [active]);
+  return inset;
+}
+
+export interface SharePublicationSheetProps {
+  /** The post of the card (a share is shown by what it shares). */
+  post: JsonMap;
+  user: ZolUser | null;
+  /** "Partager maintenant", with the text trimmed. */
+  onShare: (text: string) => void;
+  /** The close button. */
+  onClose: () => void;
+  /** The field takes the focus once the sheet is up. */
+  textareaRef?: React.Ref<HTMLIonTextareaElement>;
+}
+
+/** The sheet's content, top to bottom: handle, title, member, text, preview, button. */
+export function SharePublicationSheet({
+  post,
+  user,
+  onShare,
+  onClose,
+  textareaRef,
+}: SharePublicationSheetProps) {
+  const view = shareSheetView(post, user);
+  const [text, setText] = useState('');
+  return (
+    <div className="zol-share-sheet">
+      <div className="zol-share-sheet__handle" aria-hidden="true" />
+      <div className="zol-share-sheet__head">
+        <h2 className="zol-share-sheet__title">{SocialPageTexts.shareTitle}</h2>
+        <IonButton fill="clear" className="zol-share-sheet__close" aria-label="Fermer" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <div className="zol-share-sheet__member">
+        <LetterAvatar photoUrl={view.memberPhotoUrl} letter={view.memberLetter} radius={22} />
+        <div className="zol-share-sheet__member-texts">
+          <span className="zol-share-sheet__member-name">{view.memberName}</span>
+          <span className="zol-share-sheet__chips">
+            <MetaChip icon={newspaperOutline} label={SocialPageTexts.feedChip} />
+            <MetaChip icon={globeOutline} label={SocialPageTexts.publicChip} />
+          </span>
+        </div>
+      </div>
+      <IonTextarea
+        ref={textareaRef}
+        className="zol-share-sheet__field"
+        placeholder={SocialPageTexts.shareHint}
+        aria-label={SocialPageTexts.shareHint}
+        rows={2}
+        autoGrow
+        autocapitalize="sentences"
+        maxlength={SHARE_TEXT_MAX_LENGTH}
+        counter={false}
+        value={text}
+        onIonInput={(event) => setText(event.detail.value ?? '')}
+      />
+      <div className="zol-share-sheet__preview">
+        {view.imageUrl && (
+          <div className="zol-share-sheet__image">
+            <ZolCachedImage url={view.imageUrl} fit="cover" />
+          </div>
+        )}
+        <div className="zol-share-sheet__preview-body">
+          <div className="zol-share-sheet__author">
+            <LetterAvatar photoUrl={view.authorPhotoUrl} letter={view.authorLetter} radius={16} />
+            <span className="zol-share-sheet__author-name">{view.authorName}</span>
+          </div>
+          <p className="zol-share-sheet__preview-title">{view.title}</p>
+        </div>
+      </div>
+      <IonButton className="zol-share-sheet__submit" expand="block" onClick={() => onShare(text.trim())}>
+        {SocialPageTexts.shareNow}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * `[element, show]`: mount the element once; `show(post)` opens the sheet for
+ * the post and resolves with the text to share, or null when the sheet was
+ * closed without sharing (a sheet still open when `show` is called again, or
+ * when the owner goes away, answers null).
+ */
+export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promise<string | null>] {
+  const user = userOf(useWatch(authStateProvider));
+  const [request, setRequest] = useState<{ post: JsonMap; id: number } | null>(null);
+  const [open, setOpen] = useState(false);
+  const chosen = useRef<string | null>(null);
+  const pending = useRef<((text: string | null) => void) | null>(null);
+  const field = useRef<HTMLIonTextareaElement>(null);
+  const inset = useKeyboardInset(open);
+
+  const show = useCallback(
+    (next: JsonMap) =>
+      new Promise<string | null>((resolve) => {
+        pending.current?.(null);
+        pending.current = resolve;
+        chosen.current = null;
+        setRequest((previous) => ({ post: next, id: (previous?.id ?? 0) + 1 }));
+        setOpen(true);
+      }),
+    [],
+  );
+
+  useEffect(
+    () => () => {
+      pending.current?.(null);
+      pending.current = null;
+    },
+    [],
+  );
+
+  const finish = () => {
+    const resolve = pending.current;
+    pending.current = null;
+    setOpen(false);
+    resolve?.(chosen.current);
+  };
+
+  const element = (
+    <IonModal
+      className="zol-share-sheet-modal"
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      style={{ '--zol-keyboard-inset': `${inset}px` } as React.CSSProperties}
+      onDidPresent={() => void field.current?.setFocus()}
+      onDidDismiss={finish}
+    >
+      {request && (
+        <SharePublicationSheet
+          // A new sheet for each request: the text starts empty.
+          key={request.id}
+          post={request.post}
+          user={user}
+          textareaRef={field}
+          onClose={finish}
+          onShare={(text) => {
+            chosen.current = text;
+            finish();
+          }}
+        />
+      )}
+    </IonModal>
+  );
+  return [element, show];
+}
