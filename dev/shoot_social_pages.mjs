@@ -52,7 +52,7 @@ async function signedIn(email) {
  * history as a link inside the app would (a reload would restart on the shell).
  */
 async function openSearch(page) {
-  const field = shown(page).locator('.zol-feed-search--read-only');
+  const field = shown(page).locator('.zol-feed-search--readonly');
   if (await field.count()) {
     await field.click();
   } else {
@@ -74,7 +74,7 @@ try {
   await fault('DELETE');
   const page = await signedIn('mamadou@agrolien.test');
   await openSearch(page);
-  if (!(await page.locator('.zol-feed-search--read-only').count())) {
+  if (!(await page.locator('.zol-feed-search--readonly').count())) {
     // Opened by its location: the toolkit shows the page once a page pushed over it has been left.
     await typeSearch(page, 'Mamadou');
     await page.locator('.zol-search:not(.ion-page-hidden) .zol-search__person').first().click();

@@ -53,7 +53,7 @@ import {
   type MotifPrompt,
 } from './bureau_dashboard_controller';
 import { AgrolienCard, DashboardSkeleton, PendingCard, StatCardView } from './bureau_cards';
-import { MeasuredList } from './measured_list';
+import { MeasuredList } from '../../../core/widgets/measured_list';
 import { renderPdfWithPdfmake, type PdfRenderer } from './pdf_renderer';
 import './bureau_dashboard.css';
 

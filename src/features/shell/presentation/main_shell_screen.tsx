@@ -57,7 +57,8 @@ import {
   type ShellMessage,
   type ShellTabId,
 } from './main_shell_controller';
-import { FeedTabPlaceholder, MessagesTabPlaceholder, ProfileTabPlaceholder } from './placeholder_tabs';
+import { FeedScreen } from '../../social/presentation/feed_screen';
+import { MessagesTabPlaceholder, ProfileTabPlaceholder } from './placeholder_tabs';
 import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShellMessage } from './short_messages';
 import './main_shell.css';
@@ -79,7 +80,7 @@ const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
 function TabScreen({ id }: { id: ShellTabId }) {
   switch (id) {
     case 'feed':
-      return <FeedTabPlaceholder />;
+      return <FeedScreen />;
     case 'messages':
       return <MessagesTabPlaceholder />;
     case 'home':

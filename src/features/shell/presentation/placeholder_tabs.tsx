@@ -1,10 +1,10 @@
 /**
- * The tabs whose screens come in a next version: the feed, the messages and
- * the profile. Each says so plainly; the profile keeps the sign-out within
+ * The tabs whose screens come in a next version: the messages and the
+ * profile. Each says so plainly; the profile keeps the sign-out within
  * reach.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubblesOutline, logOutOutline, newspaperOutline, personCircleOutline } from 'ionicons/icons';
+import { chatbubblesOutline, logOutOutline, personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { authStateProvider } from '../../../core/providers';
 import { useService, useWatch } from '../../../core/registry';
@@ -15,7 +15,6 @@ import { ZolNotificationBell } from '../../notifications/presentation/zol_notifi
 
 export const PlaceholderTexts = {
   nextVersion: 'Cet écran arrive dans une prochaine version de l’application.',
-  feedTitle: 'Le fil arrive bientôt',
   messagesTitle: 'La messagerie arrive bientôt',
   profileTitle: 'Le profil arrive bientôt',
   signOut: 'Se déconnecter',
@@ -33,21 +32,6 @@ function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
         )}
       </IonToolbar>
     </IonHeader>
-  );
-}
-
-export function FeedTabPlaceholder() {
-  return (
-    <>
-      <TabBar title="Fil" bell />
-      <IonContent>
-        <ZolEmptyState
-          icon={newspaperOutline}
-          title={PlaceholderTexts.feedTitle}
-          message={PlaceholderTexts.nextVersion}
-        />
-      </IonContent>
-    </>
   );
 }
 

@@ -1,64 +1,58 @@
 /**
- * The search field of the feed's app bar and of the search screen: one line,
- * 40 high, a search icon at its start, a translucent white fill with round
- * ends and white text on the bar's gradient, a thin white outline when
- * focused; the keyboard's action key is the search key. Read-only, it is a
- * button that opens the search.
+ * The search field of the social app bars (the feed, where it is read-only and opens the search screen, and
+ * the search screen itself): one line 40 high, a search icon at its start, a translucent white fill with fully
+ * rounded ends and white text on the bar's gradient, a thin white outline when focused.
  */
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import type { FormEvent, Ref } from 'react';
+import type { RefObject } from 'react';
 import './zol_feed_search_field.css';
 
 export interface ZolFeedSearchFieldProps {
   value: string;
+  onChange?: (text: string) => void;
+  /** The input, for an owner that moves the focus. */
+  inputRef?: RefObject<HTMLInputElement | null>;
   hint: string;
   readOnly?: boolean;
   autoFocus?: boolean;
-  inputRef?: Ref<HTMLInputElement>;
-  onChange?: (text: string) => void;
-  /** The keyboard's search key. */
   onSubmit?: (text: string) => void;
-  /** A tap on the field (the read-only field opens the search with it). */
+  /** A tap on the field (the feed opens the search screen with it). */
   onTap?: () => void;
 }
 
 export function ZolFeedSearchField({
   value,
+  onChange,
+  inputRef,
   hint,
   readOnly = false,
   autoFocus = false,
-  inputRef,
-  onChange,
   onSubmit,
   onTap,
 }: ZolFeedSearchFieldProps) {
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    onSubmit?.(value);
-  };
   return (
     <form
-      className={`zol-feed-search${readOnly ? ' zol-feed-search--read-only' : ''}`}
+      className={`zol-feed-search${readOnly ? ' zol-feed-search--readonly' : ''}`}
       role="search"
-      onSubmit={submit}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit?.(value);
+      }}
       onClick={onTap}
     >
-      <IonIcon className="zol-feed-search__icon" icon={searchOutline} aria-hidden="true" />
+      <IonIcon icon={searchOutline} aria-hidden="true" />
       <input
         ref={inputRef}
         className="zol-feed-search__input"
         type="search"
         enterKeyHint="search"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
+        value={value}
         placeholder={hint}
         aria-label={hint}
-        value={value}
         readOnly={readOnly}
-        tabIndex={readOnly ? -1 : undefined}
         autoFocus={autoFocus}
+        tabIndex={readOnly ? -1 : undefined}
         onChange={(event) => onChange?.(event.target.value)}
       />
     </form>

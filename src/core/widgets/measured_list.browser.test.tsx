@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import './bureau_dashboard.css';
 import { MeasuredList } from './measured_list';
 
 interface Row {
@@ -96,5 +95,35 @@ describe('MeasuredList', () => {
     await waitFor(() => expect(screen.queryByText('row-1')).toBeNull());
     await waitFor(expectContiguous);
     expect(topOf('row-2')).toBeCloseTo(topOf('row-0') + 40, 0);
+  });
+
+  it('draws its footer after the last row and reports each scroll with its scroller', async () => {
+    const seen: number[] = [];
+    render(
+      <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
+        <MeasuredList
+          items={rowsOf(30)}
+          itemKey={(r) => r.id}
+          estimate={100}
+          className="list"
+          footer={<div className="footer">fin</div>}
+          onScroll={(element) => seen.push(element.scrollTop)}
+        >
+          {(row) => (
+            <div className="row" style={{ height: row.height }}>
+              {row.id}
+            </div>
+          )}
+        </MeasuredList>
+      </div>,
+    );
+    await scrollTo(scroller().scrollHeight);
+    await waitFor(() => expect(screen.getByText('row-29')).toBeTruthy());
+    await scrollTo(scroller().scrollHeight);
+    await waitFor(expectContiguous);
+    const last = screen.getByText('row-29').getBoundingClientRect();
+    expect(Math.abs(screen.getByText('fin').getBoundingClientRect().top - last.bottom)).toBeLessThan(1);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(scroller().scrollTop);
   });
 });

@@ -1,11 +1,14 @@
 /**
  * A long scrolling list that keeps only the rows near the screen mounted. Scrolling re-renders nothing until
  * the rows to show change; a row's measured height moves the rows after it directly in the page (no render),
- * and a row above the screen that changes height keeps the rows on screen where they are. Built for the
- * moderation queue, whose cards mount one after the other during a fast fling on a slow phone.
+ * and a row above the screen that changes height keeps the rows on screen where they are. Built for long
+ * lists of cards (the moderation queue, the feed) whose cards mount one after the other during a fast fling
+ * on a slow phone. The list is its own scroller; give it the class "ion-content-scroll-host" inside an
+ * `IonContent` with `scrollY={false}` for pull-to-refresh to follow it.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ListLayout } from './list_layout';
+import './measured_list.css';
 
 export interface MeasuredListProps<T> {
   items: readonly T[];
@@ -16,6 +19,10 @@ export interface MeasuredListProps<T> {
   margin?: number;
   className?: string;
   ariaLabel?: string;
+  /** Drawn after the last row (a loading row, for instance). */
+  footer?: ReactNode;
+  /** Called on every scroll of the list, with the list's scroller. */
+  onScroll?: (scroller: HTMLElement) => void;
   children: (item: T, index: number) => ReactNode;
 }
 
@@ -28,6 +35,8 @@ export function MeasuredList<T>({
   margin = 400,
   className,
   ariaLabel,
+  footer,
+  onScroll,
   children,
 }: MeasuredListProps<T>) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -40,6 +49,8 @@ export function MeasuredList<T>({
   rangeRef.current = range;
   const marginRef = useRef(margin);
   marginRef.current = margin;
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
   layout.setKeys(items.map(itemKey));
 
   // Stable for the list's life (it reads the margin from a ref), so the size observer created once below
@@ -121,10 +132,14 @@ export function MeasuredList<T>({
       showRange();
     });
     onResize.observe(scroller);
-    scroller.addEventListener('scroll', showRange, { passive: true });
+    const onScrolled = () => {
+      showRange();
+      onScrollRef.current?.(scroller);
+    };
+    scroller.addEventListener('scroll', onScrolled, { passive: true });
     return () => {
       onResize.disconnect();
-      scroller.removeEventListener('scroll', showRange);
+      scroller.removeEventListener('scroll', onScrolled);
     };
   }, [showRange]);
 
@@ -158,6 +173,7 @@ export function MeasuredList<T>({
       <div ref={bodyRef} className="measured-list__body" style={{ height: layout.totalHeight }}>
         {shown}
       </div>
+      {footer}
     </div>
   );
 }
