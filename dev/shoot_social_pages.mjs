@@ -47,20 +47,9 @@ async function signedIn(email) {
   return page;
 }
 
-/**
- * The search page, opened from the feed's field when the feed has one; else the location is put on the
- * history as a link inside the app would (a reload would restart on the shell).
- */
+/** The search page, opened from the feed's read-only field. */
 async function openSearch(page) {
-  const field = shown(page).locator('.zol-feed-search--readonly');
-  if (await field.count()) {
-    await field.click();
-  } else {
-    await page.evaluate(() => {
-      history.pushState({}, '', '/search');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    });
-  }
+  await shown(page).locator('.zol-feed-search--readonly').click();
   await page.locator('.ion-page.zol-search:not(.ion-page-hidden)').waitFor();
 }
 
@@ -74,14 +63,6 @@ try {
   await fault('DELETE');
   const page = await signedIn('mamadou@agrolien.test');
   await openSearch(page);
-  if (!(await page.locator('.zol-feed-search--readonly').count())) {
-    // Opened by its location: the toolkit shows the page once a page pushed over it has been left.
-    await typeSearch(page, 'Mamadou');
-    await page.locator('.zol-search:not(.ion-page-hidden) .zol-search__person').first().click();
-    await page.locator('.zol-profile:not(.ion-page-hidden) .zol-profile__header').waitFor();
-    await page.goBack();
-    await page.locator('.ion-page.zol-search:not(.ion-page-hidden)').waitFor();
-  }
   await typeSearch(page, '');
   await page.getByText('Recherchez une publication ou un agrolien.').waitFor();
   await shot(page, 'search_hint');
