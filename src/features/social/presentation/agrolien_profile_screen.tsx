@@ -103,9 +103,16 @@ export function AgrolienProfileScreen({
   const title = state.name?.trim() || ProfileTexts.fallbackName;
   const canMessage = controller?.canMessage ?? false;
 
+  // A pull is offered on the loaded profile only; the reload it starts shows the progress.
+  const [pulling, setPulling] = useState(false);
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void (controller?.load() ?? Promise.resolve()).finally(() => event.detail.complete());
+    setPulling(true);
+    void (controller?.load() ?? Promise.resolve()).finally(() => {
+      setPulling(false);
+      event.detail.complete();
+    });
   };
+  const pullable = pulling || (!state.loading && state.error === null);
 
   return (
     <IonPage className="zol-profile">
@@ -113,8 +120,7 @@ export function AgrolienProfileScreen({
         <SocialBackToolbar title={title} onBack={() => router.pop()} />
       </IonHeader>
       <IonContent className="zol-social-page__content">
-        {/* Pulling stays possible while the reload it started runs (the page then shows the progress). */}
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={state.error !== null}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!pullable}>
           <IonRefresherContent />
         </IonRefresher>
         {state.loading && <CentredProgress />}
