@@ -10,7 +10,7 @@ import {
   authStateProvider,
   messageRepositoryProvider,
   socialRepositoryProvider,
-} from '../core/providers';
+} from '../app/providers';
 import { Registry, RegistryProvider } from '../core/registry';
 import type { AppRouter } from '../core/router/app_router';
 import { AuthController } from '../features/auth/domain/auth_controller';

@@ -20,10 +20,20 @@ export function useRegistry(): Registry {
   return registry;
 }
 
-/** The state of an observable (a screen's controller): the component renders again at each change. */
-export function useObserved<S>(source: Observable<S>): S {
-  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
-  const getSnapshot = useCallback(() => source.getState(), [source]);
+const noSubscription = () => () => {};
+
+/**
+ * The state of an observable (a screen's controller): the component renders again at each change. A
+ * screen whose controller is made in an effect passes null until then, and gets null.
+ */
+export function useObserved<S>(source: Observable<S>): S;
+export function useObserved<S>(source: Observable<S> | null): S | null;
+export function useObserved<S>(source: Observable<S> | null): S | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => (source ? source.subscribe(onChange) : noSubscription()),
+    [source],
+  );
+  const getSnapshot = useCallback(() => (source ? source.getState() : null), [source]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 

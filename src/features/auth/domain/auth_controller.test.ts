@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authRepositoryProvider, authStateProvider } from '../../../core/providers';
+import { authRepositoryProvider, authStateProvider } from '../../../app/providers';
 import { Registry } from '../../../core/registry';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';
 import { FakeSecureStorage } from '../../../test/fake_secure_storage';
 import { AuthFailure, AuthRepository, type AuthLocalStore } from '../data/auth_repository';
-import { deferred } from '../presentation/auth_test_kit';
+import { deferred } from '../../../test/auth_test_kit';
 import { AuthController, userOf, type AuthState, type SessionRepository } from './auth_controller';
 import { ZolUser } from './zol_user';
 

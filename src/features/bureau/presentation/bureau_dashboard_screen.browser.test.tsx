@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,17 +6,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { JsonMap } from '../../../core/json';
 import { ApiError } from '../../../core/network/api_types';
-import { setAppLauncherForTesting } from '../../../core/platform/launcher';
 import {
   authStateProvider,
   bureauRepositoryProvider,
   fileStoreProvider,
   realtimeServiceProvider,
+  launcherProvider,
   shareServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { webMapSearchUri } from '../../../core/widgets/open_maps';
-import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';
+import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi } from '../../../test/fake_http_api';
@@ -26,7 +26,7 @@ import { AuthController } from '../../auth/domain/auth_controller';
 import { ZolUser } from '../../auth/domain/zol_user';
 import { RealtimeService } from '../../realtime/realtime_service';
 import { BureauRepository } from '../data/bureau_repository';
-import { makeAgrolien, makePending, makeStats } from './bureau_fixtures';
+import { makeAgrolien, makePending, makeStats } from '../../../test/bureau_fixtures';
 import { BureauDashboardScreen } from './bureau_dashboard_screen';
 
 const manager = new ZolUser({
@@ -49,11 +49,9 @@ let launcher: FakeLauncher;
 beforeEach(() => {
   installFakeImageCache();
   launcher = new FakeLauncher();
-  setAppLauncherForTesting(launcher);
 });
 
 afterEach(() => {
-  setAppLauncherForTesting(null);
   ZolImageCache.setForTesting(null);
   document.querySelectorAll('ion-toast, ion-alert').forEach((element) => element.remove());
 });
@@ -82,7 +80,8 @@ function mount(options: { pending?: JsonMap[]; stats?: JsonMap; failFleet?: bool
     .override(realtimeServiceProvider, realtime)
     .override(authStateProvider, auth)
     .override(fileStoreProvider, new FakeFileStore())
-    .override(shareServiceProvider, new FakeShareService());
+    .override(shareServiceProvider, new FakeShareService())
+    .override(launcherProvider, launcher);
   const view = render(
     <RegistryProvider registry={registry}>
       <IonApp>

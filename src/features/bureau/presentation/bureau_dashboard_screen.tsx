@@ -26,18 +26,18 @@ import {
   refreshOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { VList } from 'virtua';
 import type { JsonMap } from '../../../core/json';
-import { appLauncher } from '../../../core/platform/launcher';
 import {
   authStateProvider,
   bureauRepositoryProvider,
   fileStoreProvider,
   realtimeServiceProvider,
+  launcherProvider,
   shareServiceProvider,
-} from '../../../core/providers';
-import { useService, useWatch } from '../../../core/registry';
+} from '../../../app/providers';
+import { useObserved, useService, useWatch } from '../../../core/registry';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { ModerationDecision } from '../data/bureau_repository';
@@ -61,8 +61,6 @@ export interface BureauDashboardScreenProps {
   /** The PDF builder (pdfmake, loaded on the first export, by default). */
   renderPdf?: PdfRenderer;
 }
-
-const noSubscription = () => () => undefined;
 
 /** Lists get more room above their first card and below their last one. */
 const pendingKey = (publication: JsonMap) => String(publication['uuid']);
@@ -119,6 +117,7 @@ function useDashboardController(renderPdf: PdfRenderer): {
   const realtime = useService(realtimeServiceProvider);
   const files = useService(fileStoreProvider);
   const share = useService(shareServiceProvider);
+  const launcher = useService(launcherProvider);
   const askMotif = useMotifPrompt();
   const [presentToast] = useIonToast();
   const askRef = useRef(askMotif);
@@ -139,7 +138,7 @@ function useDashboardController(renderPdf: PdfRenderer): {
       events: realtime.events,
       files,
       share,
-      launcher: appLauncher(),
+      launcher,
       renderPdf,
       askMotif: (decision) => askRef.current(decision),
     });
@@ -153,12 +152,9 @@ function useDashboardController(renderPdf: PdfRenderer): {
       stopMessages();
       created.dispose();
     };
-  }, [repository, realtime, files, share, renderPdf]);
+  }, [repository, realtime, files, share, launcher, renderPdf]);
 
-  const state = useSyncExternalStore(
-    controller ? (listener) => controller.subscribe(listener) : noSubscription,
-    () => controller?.getState() ?? INITIAL_DASHBOARD_STATE,
-  );
+  const state = useObserved(controller) ?? INITIAL_DASHBOARD_STATE;
   return { controller, state };
 }
 

@@ -40,30 +40,22 @@ import {
   warningOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type MouseEvent,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import {
   authStateProvider,
   connectivityProvider,
   localDbProvider,
   realtimeServiceProvider,
   syncServiceProvider,
-} from '../../../core/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+} from '../../../app/providers';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { withAlpha } from '../../../core/theme/zol_design';
 import { ZolCard, ZolSectionHeader } from '../../../core/widgets/zol_card';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
 import type { LocalPublication, PublicationType } from '../../publish/domain/local_publication';
-import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
-import { showShellMessage } from '../../shell/presentation/short_messages';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import type { MediaUploadProgress } from '../../sync/upload_progress';
 import { HomeController, type HomeState } from './home_controller';
 import {
@@ -107,27 +99,18 @@ export function createHomeController(registry: Registry, router: AppRouter): Hom
     events: registry.read(realtimeServiceProvider).events,
     connectivity: registry.read(connectivityProvider),
     router,
-    showMessage: (text) => void showShellMessage({ text }),
+    showMessage: (text) => void showShortMessage({ text }),
   });
-}
-
-const noSubscription = () => () => {};
-
-function useHomeState(controller: HomeController | null): HomeState | null {
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? null, [controller]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 export interface HomeScreenProps {
   /** Builds the screen's controller (tests give one on fakes). */
   createController?: (registry: Registry, router: AppRouter) => HomeController;
+  /** The notifications bell of the header, handed in by the app's shell. */
+  bell?: ReactNode;
 }
 
-export function HomeScreen({ createController = createHomeController }: HomeScreenProps) {
+export function HomeScreen({ createController = createHomeController, bell }: HomeScreenProps) {
   const registry = useRegistry();
   const router = useAppRouter();
   const [controller, setController] = useState<HomeController | null>(null);
@@ -143,7 +126,7 @@ export function HomeScreen({ createController = createHomeController }: HomeScre
     };
   }, [createController, registry, router]);
 
-  const state = useHomeState(controller);
+  const state = useObserved(controller);
   const syncing = state?.syncing ?? false;
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -156,7 +139,7 @@ export function HomeScreen({ createController = createHomeController }: HomeScre
         <IonToolbar>
           <IonTitle>{HomeTexts.title}</IonTitle>
           <IonButtons slot="end">
-            <ZolNotificationBell />
+            {bell}
             <IonButton
               className="zol-home__sync"
               title={HomeTexts.syncTooltip}

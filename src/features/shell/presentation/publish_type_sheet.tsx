@@ -20,15 +20,7 @@ import {
   videocamOutline,
   cameraOutline,
 } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { MediaPicker, PickSource } from '../../../core/platform/media_picker';
 import type { PermissionService } from '../../../core/platform/permissions';
@@ -38,8 +30,8 @@ import {
   fileStoreProvider,
   mediaPickerProvider,
   permissionServiceProvider,
-} from '../../../core/providers';
-import { useService, useWatch } from '../../../core/registry';
+} from '../../../app/providers';
+import { useObserved, useService, useWatch } from '../../../core/registry';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolDurations } from '../../../core/theme/zol_design';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
@@ -47,14 +39,15 @@ import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolPill } from '../../../core/widgets/zol_pill';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { PublishLaunchArgs } from '../../publish/domain/publish_launch_args';
-import { useChoiceSheet, type Choice } from '../../publish/presentation/choice_sheet';
+import { useChoiceSheet, type Choice } from '../../../core/widgets/choice_sheet';
 import {
   ComposerTexts,
   PublishComposerController,
   type ComposerMediaKind,
-} from '../../publish/presentation/publish_composer_controller';
-import { watchRestoredPicks } from '../../publish/presentation/restored_pick_launcher';
-import '../../publish/presentation/publish.css';
+} from './publish_composer_controller';
+import { watchRestoredPicks } from '../../publish/domain/restored_pick_launcher';
+import '../../../core/widgets/zol_avatar.css';
+import './publish_type_sheet.css';
 
 const COMPOSER_GREEN = '#027A48';
 const COMPOSER_VIOLET = '#6E3FC6';
@@ -161,10 +154,7 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-  );
+  const state = useObserved(controller);
   const name = user?.name.trim() ?? '';
   const photo = user?.photoUrl ? ApiConfig.resolveMediaUrl(user.photoUrl) : null;
 

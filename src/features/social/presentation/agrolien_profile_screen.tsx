@@ -20,10 +20,10 @@ import {
   authStateProvider,
   messageRepositoryProvider,
   socialRepositoryProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useRegistry, type Registry } from '../../../core/registry';
 import type { AgrolienRouteParams } from '../../../core/router/route_params';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import type { SocialNavigator } from '../domain/agrolien_link';
 import {
   AgrolienProfileController,
@@ -36,7 +36,7 @@ import { ZolCard } from '../../../core/widgets/zol_card';
 import { LetterAvatar } from './letter_avatar';
 import { SocialBackToolbar } from './social_back_toolbar';
 import { CentredMessage, CentredProgress, ProfilePostTile, SectionHeading } from './social_page_parts';
-import { showSocialMessage } from './social_short_message';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import './social_pages.css';
 
 export function createAgrolienProfileController(
@@ -51,7 +51,7 @@ export function createAgrolienProfileController(
       messages: registry.read(messageRepositoryProvider),
       currentUserId: () => registry.read(authStateProvider).currentUser?.id ?? null,
       navigator,
-      showMessage: (text) => void showSocialMessage(text),
+      showMessage: (text) => void showShortMessage({ text }),
     },
     id,
     name,

@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -8,10 +8,10 @@ import videoUrl from '../../../../../shared/fixtures/media/video_8s_1280x720.mp4
 import voiceUrl from '../../../../../shared/fixtures/media/voice_fr.m4a?url';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { JsonMap } from '../../../core/json';
-import { appRouterProvider } from '../../../core/providers';
+import { appRouterProvider } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';
+import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import {
   makeCardPost,

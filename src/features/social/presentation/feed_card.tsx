@@ -17,7 +17,7 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZolColors } from '../../../core/theme/zol_design';
 import { InlineMediaPlayer } from '../../../core/widgets/inline_media_player';
 import {

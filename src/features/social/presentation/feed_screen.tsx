@@ -18,7 +18,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, newspaperOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
 import {
   localDbProvider,
@@ -27,17 +27,16 @@ import {
   syncServiceProvider,
   unreadMessagesProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useObserved, useRegistry, useWatch, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { RoutePaths } from '../../../core/router/route_table';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZOL_LOGO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { MeasuredList } from '../../../core/widgets/measured_list';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
-import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
-import { showShellMessage } from '../../shell/presentation/short_messages';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { cardUuids } from '../domain/feed_posts';
 import {
   FEED_BUILD_AHEAD_PX,
@@ -77,7 +76,7 @@ export function createFeedController(
     navigator: router,
     askShareText: ports.askShareText,
     askReportMotif: ports.askReportMotif,
-    showMessage: (text) => void showShellMessage({ text }),
+    showMessage: (text) => void showShortMessage({ text }),
   });
 }
 
@@ -110,11 +109,13 @@ function useReportDialog(): () => Promise<string | null> {
 export interface FeedScreenProps {
   /** Builds the screen's controller (tests and benchmarks give one on fakes). */
   createController?: typeof createFeedController;
+  /** The notifications bell of the app bar, handed in by the app's shell. */
+  bell?: ReactNode;
 }
 
 const noSubscription = { subscribe: () => () => undefined, getState: () => INITIAL_FEED_STATE };
 
-export function FeedScreen({ createController = createFeedController }: FeedScreenProps) {
+export function FeedScreen({ createController = createFeedController, bell }: FeedScreenProps) {
   const registry = useRegistry();
   const router = useAppRouter();
   const [shareSheet, askShareText] = useSharePublicationSheet();
@@ -149,7 +150,7 @@ export function FeedScreen({ createController = createFeedController }: FeedScre
 
   return (
     <>
-      <FeedAppBar onRefresh={() => void controller?.load()} />
+      <FeedAppBar bell={bell} onRefresh={() => void controller?.load()} />
       <IonContent className="feed-screen" scrollY={false}>
         {/* Re-created with the body so that it follows the body's own scroller. */}
         <IonRefresher key={body} slot="fixed" onIonRefresh={onRefresh} disabled={!controller}>
@@ -185,7 +186,7 @@ export function FeedScreen({ createController = createFeedController }: FeedScre
   );
 }
 
-function FeedAppBar({ onRefresh }: { onRefresh: () => void }) {
+function FeedAppBar({ bell, onRefresh }: { bell: ReactNode; onRefresh: () => void }) {
   const router = useAppRouter();
   const unread = useWatch(unreadMessagesProvider);
   const messages = messagesButton(unread);
@@ -218,7 +219,7 @@ function FeedAppBar({ onRefresh }: { onRefresh: () => void }) {
               </span>
             )}
           </span>
-          <ZolNotificationBell />
+          {bell}
           <IonButton
             fill="clear"
             title={FeedTexts.refresh}

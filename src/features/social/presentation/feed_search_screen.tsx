@@ -14,10 +14,10 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { socialRepositoryProvider } from '../../../core/providers';
+import { socialRepositoryProvider } from '../../../app/providers';
 import { useRegistry, type Registry } from '../../../core/registry';
 import type { SearchRouteParams } from '../../../core/router/route_params';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZolErrorState } from '../../../core/widgets/zol_states';
 import type { SocialNavigator } from '../domain/agrolien_link';
 import {

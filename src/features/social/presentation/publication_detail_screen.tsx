@@ -17,10 +17,10 @@ import {
 import { chatbubbleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../../../core/json';
-import { socialRepositoryProvider } from '../../../core/providers';
+import { socialRepositoryProvider } from '../../../app/providers';
 import { useRegistry, type Registry } from '../../../core/registry';
 import type { PublicationDetailRouteParams } from '../../../core/router/route_params';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import type { SocialNavigator } from '../domain/agrolien_link';
 import {
   detailBody,

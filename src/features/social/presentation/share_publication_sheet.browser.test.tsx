@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { JsonMap } from '../../../core/json';
-import { authStateProvider } from '../../../core/providers';
+import { authStateProvider } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
-import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';
+import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { feedPost, feedShare } from '../../../test/feed_fixtures';
 import { makeMember, signedIn } from '../../../test/social_pages_kit';

@@ -8,7 +8,7 @@ import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { close, globeOutline, newspaperOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
-import { authStateProvider } from '../../../core/providers';
+import { authStateProvider } from '../../../app/providers';
 import { useWatch } from '../../../core/registry';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { userOf } from '../../auth/domain/auth_controller';

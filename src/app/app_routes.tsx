@@ -1,0 +1,120 @@
+/**
+ * The screen of each route, loaded on first use so that the first screens do
+ * not carry the code (and the libraries) of the others, and what each screen
+ * receives from its route.
+ */
+import { createElement, type ReactElement } from 'react';
+import { SplashScreen } from '../features/auth/presentation/splash_screen';
+import { resolvePublishParams } from '../features/publish/domain/publish_launch_args';
+import { lazyScreen, type LazyScreen } from '../core/router/lazy_screen';
+import { readRouteParams, type RouteInput } from '../core/router/route_params';
+import { matchRoute, type RouteName } from '../core/router/route_table';
+
+export interface RouteScreenSpec {
+  preload(): Promise<void>;
+  /** The screen for one history entry, or null when its parameters name no screen (the error page). */
+  render(input: RouteInput): ReactElement | null;
+}
+
+function screen<P extends object>(
+  lazy: LazyScreen<P>,
+  props: (input: RouteInput) => P | null,
+): RouteScreenSpec {
+  return {
+    preload: lazy.preload,
+    render: (input) => {
+      const p = props(input);
+      return p === null ? null : createElement(lazy.Component, p);
+    },
+  };
+}
+
+const none = () => ({});
+
+export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
+  // The first screen of every start: its code comes with the router's, so that it is there with the app.
+  splash: screen(
+    lazyScreen(() => Promise.resolve(SplashScreen)),
+    none,
+  ),
+  login: screen(
+    lazyScreen(() => import('../features/auth/presentation/login_screen').then((m) => m.LoginScreen)),
+    none,
+  ),
+  register: screen(
+    lazyScreen(() => import('../features/auth/presentation/register_screen').then((m) => m.RegisterScreen)),
+    none,
+  ),
+  forgotPassword: screen(
+    lazyScreen(() =>
+      import('../features/auth/presentation/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+    ),
+    none,
+  ),
+  home: screen(
+    lazyScreen(() => import('./shell_screen').then((m) => m.AppShellScreen)),
+    none,
+  ),
+  publish: screen(
+    lazyScreen(() =>
+      import('../features/publish/presentation/publish_flow_screen').then((m) => m.PublishFlowScreen),
+    ),
+    (input) => resolvePublishParams(input.state, input.query),
+  ),
+  notifications: screen(
+    lazyScreen(() =>
+      import('../features/notifications/presentation/notifications_screen').then(
+        (m) => m.NotificationsScreen,
+      ),
+    ),
+    none,
+  ),
+  messages: screen(
+    lazyScreen(() =>
+      import('../features/messaging/presentation/messages_screen').then((m) => m.MessagesScreen),
+    ),
+    none,
+  ),
+  chat: screen(
+    lazyScreen(() => import('../features/messaging/presentation/chat_screen').then((m) => m.ChatScreen)),
+    readRouteParams.chat,
+  ),
+  correct: screen(
+    lazyScreen(() =>
+      import('../features/publish/presentation/correct_publication_screen').then(
+        (m) => m.CorrectPublicationScreen,
+      ),
+    ),
+    readRouteParams.correct,
+  ),
+  comments: screen(
+    lazyScreen(() => import('../features/social/presentation/comments_screen').then((m) => m.CommentsScreen)),
+    readRouteParams.comments,
+  ),
+  publication: screen(
+    lazyScreen(() =>
+      import('../features/social/presentation/publication_detail_screen').then(
+        (m) => m.PublicationDetailScreen,
+      ),
+    ),
+    readRouteParams.publication,
+  ),
+  search: screen(
+    lazyScreen(() =>
+      import('../features/social/presentation/feed_search_screen').then((m) => m.FeedSearchScreen),
+    ),
+    readRouteParams.search,
+  ),
+  agrolien: screen(
+    lazyScreen(() =>
+      import('../features/social/presentation/agrolien_profile_screen').then((m) => m.AgrolienProfileScreen),
+    ),
+    readRouteParams.agrolien,
+  ),
+};
+
+/** Loads the code of the screen a location opens (nothing for a location that opens none). */
+export function preloadLocation(location: string): Promise<void> {
+  const match = matchRoute(location);
+  return match ? ROUTE_SCREENS[match.name].preload() : Promise.resolve();
+}

@@ -1,0 +1,134 @@
+/**
+ * One route's page in the outlet: it finds its history entry (handed-over
+ * object, query, result), asks the guard whether the session allows it, and
+ * renders the route's screen. A page the guard refuses stays empty while the
+ * router moves away, so a screen never runs for a session it is not meant for.
+ */
+import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { authStateProvider } from './start_providers';
+import { useWatch } from '../core/registry';
+import { RouteEntry, type AppRouter } from '../core/router/app_router';
+import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';
+import type { RouteName } from '../core/router/route_table';
+import { RoutePageContext, useAppRouter } from './router_context';
+import { lazyScreen } from '../core/router/lazy_screen';
+
+// The error page is rare: its code (and its icons) stays out of the first screens.
+const ErrorPage = lazyScreen(() => import('./router_error_screen').then((m) => m.RouterErrorScreen));
+const RouterErrorScreen = (props: { title?: string; message?: string }) => (
+  <Suspense fallback={<IonPage />}>
+    <ErrorPage.Component {...props} />
+  </Suspense>
+);
+
+interface CapturedPage {
+  readonly entry: RouteEntry;
+  readonly paramsKey: string;
+  /** The page was popped: its screen is gone until a location shows the page again. */
+  readonly left: boolean;
+}
+
+function capture(
+  router: AppRouter,
+  location: ReturnType<typeof useLocation>,
+  paramsKey: string,
+): CapturedPage {
+  const entry =
+    router.entry(location.key) ?? new RouteEntry(location.key, location.pathname, location.search, undefined);
+  return { entry, paramsKey, left: false };
+}
+
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('Screen failed:', error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <RouterErrorScreen
+          title="Écran indisponible"
+          message="Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez."
+        />
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export interface RouteScreenProps {
+  name: RouteName;
+  /** What the route shows: the app's screen for `name` unless given. */
+  spec?: RouteScreenSpec;
+}
+
+export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenProps) {
+  const router = useAppRouter();
+  // Re-render on every session change: the guard decides for each page.
+  useWatch(authStateProvider);
+  const location = useLocation();
+  const params = useParams();
+  const { routeInfo } = useIonRouter();
+  const paramsKey = JSON.stringify(params);
+  const [page, setPage] = useState(() => capture(router, location, paramsKey));
+  // The toolkit keeps one page per path and shows it again for a later location of that path:
+  // a popped page comes back when the same path is pushed again ("/publish" twice), and a reused
+  // page may get other parameters. Every history entry gets a screen of its own, with its own
+  // handed-over object and query. The toolkit hears of a location after the history does; the
+  // new screen waits until both agree, so that its page registers for the location it shows.
+  const settled = routeInfo.pathname === location.pathname && (routeInfo.search ?? '') === location.search;
+  const shownHere = settled && location.pathname === page.entry.pathname;
+  if (page.paramsKey !== paramsKey || (shownHere && (location.key !== page.entry.key || page.left))) {
+    setPage(capture(router, location, paramsKey));
+  }
+  // The toolkit leaves a popped page in place, hidden (for a browser "forward"): once it is hidden
+  // and its entry has left the stack, its screen is disposed, as a closed screen should be.
+  const pageKey = page.entry.key;
+  useIonViewDidLeave(() => {
+    if (router.entry(pageKey) !== null) return;
+    setPage((current) => (current.entry.key === pageKey ? { ...current, left: true } : current));
+  }, [router, pageKey]);
+
+  const { entry } = page;
+  const input = useMemo(
+    () => ({
+      params: JSON.parse(page.paramsKey) as Record<string, string>,
+      query: new URLSearchParams(entry.search),
+      state: entry.state,
+    }),
+    [entry, page.paramsKey],
+  );
+  const screen = useMemo(() => spec.render(input), [spec, input]);
+
+  if (page.left) return null;
+  const verdict = router.decide(entry.location);
+  if (verdict.kind === 'redirect') return <IonPage />;
+  if (verdict.kind === 'too-many-redirects') {
+    return <RouterErrorScreen title="Trop de redirections" message="Cette page ne peut pas s’ouvrir." />;
+  }
+  if (screen === null) return <RouterErrorScreen />;
+  return (
+    <RoutePageContext.Provider value={entry}>
+      <ScreenLoadBoundary key={entry.key}>
+        <Suspense fallback={<IonPage />}>{screen}</Suspense>
+      </ScreenLoadBoundary>
+    </RoutePageContext.Provider>
+  );
+}
+
+/** A location that opens no screen: the error page, once the guard lets the user stay there. */
+export function UnmatchedRouteScreen() {
+  const router = useAppRouter();
+  useWatch(authStateProvider);
+  const location = useLocation();
+  const [path] = useState(() => location.pathname + location.search);
+  return router.decide(path).kind === 'stay' ? <RouterErrorScreen /> : <IonPage />;
+}
