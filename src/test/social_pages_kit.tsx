@@ -16,7 +16,7 @@ import type { AppRouter } from '../core/router/app_router';
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { ZolUser } from '../features/auth/domain/zol_user';
 import type { MessageRepository } from '../features/messaging/data/message_repository';
-import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
+import { audioPartBuilder } from '../core/media/voice_upload';
 import { SocialRepository } from '../features/social/data/social_repository';
 import { FakeFileStore } from './fake_files';
 import { FakeHttpApi } from './fake_http_api';

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../../core/json';
 import { ApiError, FormBody, FormFile } from '../../../core/network/api_types';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, refusal, type FakeReply } from '../../../test/fake_http_api';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import {
   SocialDecodeError,
   SocialRepository,
