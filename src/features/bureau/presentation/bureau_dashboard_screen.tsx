@@ -338,5 +338,3 @@ export function BureauDashboardScreen({ renderPdf = renderPdfWithPdfmake }: Bure
     </IonPage>
   );
 }
-
-export default BureauDashboardScreen;
