@@ -1,10 +1,10 @@
 /**
- * The tabs whose screens come in a next version: the feed, the messages and
- * the profile. Each says so plainly; the profile keeps the sign-out within
+ * The tabs whose screens come in a next version: the messages and the
+ * profile. Each says so plainly; the profile keeps the sign-out within
  * reach.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubblesOutline, logOutOutline, newspaperOutline, personCircleOutline } from 'ionicons/icons';
+import { chatbubblesOutline, logOutOutline, personCircleOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { authStateProvider } from '../../../app/providers';
 import { useService, useWatch } from '../../../core/registry';
@@ -14,7 +14,6 @@ import { userOf } from '../../auth/domain/auth_controller';
 
 export const PlaceholderTexts = {
   nextVersion: 'Cet écran arrive dans une prochaine version de l’application.',
-  feedTitle: 'Le fil arrive bientôt',
   messagesTitle: 'La messagerie arrive bientôt',
   profileTitle: 'Le profil arrive bientôt',
   signOut: 'Se déconnecter',
@@ -32,22 +31,6 @@ function TabBar({ title, bell }: { title: string; bell?: ReactNode }) {
         )}
       </IonToolbar>
     </IonHeader>
-  );
-}
-
-/** The feed's tab; `bell` is the notifications bell of its header, handed in by the app's shell. */
-export function FeedTabPlaceholder({ bell }: { bell?: ReactNode }) {
-  return (
-    <>
-      <TabBar title="Fil" bell={bell} />
-      <IonContent>
-        <ZolEmptyState
-          icon={newspaperOutline}
-          title={PlaceholderTexts.feedTitle}
-          message={PlaceholderTexts.nextVersion}
-        />
-      </IonContent>
-    </>
   );
 }
 
