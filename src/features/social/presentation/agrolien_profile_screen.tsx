@@ -15,13 +15,13 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   authStateProvider,
   messageRepositoryProvider,
   socialRepositoryProvider,
 } from '../../../app/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { AgrolienRouteParams } from '../../../core/router/route_params';
 import { useAppRouter } from '../../../app/router_context';
 import type { SocialNavigator } from '../domain/agrolien_link';
@@ -63,8 +63,6 @@ export interface AgrolienProfileScreenProps extends AgrolienRouteParams {
   createController?: typeof createAgrolienProfileController;
 }
 
-const noSubscription = () => () => {};
-
 function useProfileState(controller: AgrolienProfileController | null, name: string | null) {
   const [before] = useState<AgrolienProfileState>(() => ({
     loading: true,
@@ -75,12 +73,7 @@ function useProfileState(controller: AgrolienProfileController | null, name: str
     photo: null,
     prefecture: null,
   }));
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? before, [controller, before]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useObserved(controller) ?? before;
 }
 
 export function AgrolienProfileScreen({

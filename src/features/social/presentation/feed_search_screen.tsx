@@ -13,9 +13,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { socialRepositoryProvider } from '../../../app/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { SearchRouteParams } from '../../../core/router/route_params';
 import { useAppRouter } from '../../../app/router_context';
 import { ZolErrorState } from '../../../core/widgets/zol_states';
@@ -49,8 +49,6 @@ export interface FeedSearchScreenProps extends SearchRouteParams {
   createController?: typeof createFeedSearchController;
 }
 
-const noSubscription = () => () => {};
-
 function useSearchState(controller: FeedSearchController | null, q: string | null): FeedSearchState {
   const [before] = useState<FeedSearchState>(() => ({
     text: q ?? '',
@@ -59,12 +57,7 @@ function useSearchState(controller: FeedSearchController | null, q: string | nul
     people: [],
     posts: [],
   }));
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? before, [controller, before]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useObserved(controller) ?? before;
 }
 
 export function FeedSearchScreen({

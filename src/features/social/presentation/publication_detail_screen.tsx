@@ -15,10 +15,10 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { socialRepositoryProvider } from '../../../app/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { PublicationDetailRouteParams } from '../../../core/router/route_params';
 import { useAppRouter } from '../../../app/router_context';
 import type { SocialNavigator } from '../domain/agrolien_link';
@@ -50,8 +50,6 @@ export interface PublicationDetailScreenProps extends PublicationDetailRoutePara
   createController?: typeof createPublicationDetailController;
 }
 
-const noSubscription = () => () => {};
-
 function useDetailState(
   controller: PublicationDetailController | null,
   initial: JsonMap | null,
@@ -62,12 +60,7 @@ function useDetailState(
     loading: initial === null,
     error: null,
   }));
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? before, [controller, before]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useObserved(controller) ?? before;
 }
 
 export function PublicationDetailScreen({
