@@ -1,19 +1,14 @@
 // Screenshots of the search, the publication detail, the author's profile (another member's and one's own)
-// and the share sheet at phone size (412 × 915), against the stand-in server.
-// Usage: node dev/shoot_social_pages.mjs APP_URL API_ORIGIN OUT_DIR
-//   APP_URL: a Vite dev server started with VITE_API_ORIGIN=API_ORIGIN
-//   API_ORIGIN: the stand-in server (`npx tsx server/main.ts --fresh --mode test --port N`), with demo data
+// and the share sheet at phone size (412 × 915), against the stand-in server, into docs/screenshots/social/.
+// Taken with: npm run shots -- social
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
-import { newPhonePage } from './shoot_kit.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
 
-const [app, api, outDir] = process.argv.slice(2);
-if (!app || !api || !outDir) {
-  console.error('usage: node dev/shoot_social_pages.mjs APP_URL API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
+const { app, api, outDir: shotsDir } = shotSettings();
+const outDir = join(shotsDir, 'social');
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
 mkdirSync(outDir, { recursive: true });
 
