@@ -42,13 +42,15 @@ function select(all, args) {
   const chosen = new Set();
   const figureNames = [];
   for (const arg of args) {
-    const bench = all.find((b) => b.name === arg) ?? all.find((b) => arg.startsWith(`${b.name}-`));
-    if (!bench) {
+    // A name may have a page part (NAME.bench.ts) and a Node part (NAME.bench.mjs): both run.
+    const named = all.filter((b) => b.name === arg);
+    const benches = named.length > 0 ? named : all.filter((b) => arg.startsWith(`${b.name}-`));
+    if (benches.length === 0) {
       console.error(`No benchmark named ${arg} (known: ${all.map((b) => b.name).join(', ') || 'none'})`);
       process.exit(2);
     }
-    chosen.add(bench);
-    if (bench.name !== arg) figureNames.push(arg);
+    for (const bench of benches) chosen.add(bench);
+    if (named.length === 0) figureNames.push(arg);
   }
   const whole = new Set(args.filter((a) => all.some((b) => b.name === a)));
   const figureFilter =

@@ -4,11 +4,13 @@
  * it; the voice tile plays on a tap and stops on the next. Whatever the player holds is released when the card
  * leaves the screen (the list unmounts it).
  */
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { pause, play, stop } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useDeferredMount } from './deferred_mount';
 import { MediaPlaceholder } from './publication_pieces';
 import './inline_media_player.css';
+import { ZolLightIcon } from './zol_light_icon';
 
 export interface InlineMediaPlayerProps {
   /** "video" or "audio". */
@@ -42,6 +44,8 @@ export function InlineMediaPlayer({ type, url, createAudio = newAudio }: InlineM
 }
 
 function InlineVideo({ url }: { url: string }) {
+  // The player is made in a frame of its own once the card is up.
+  const opened = useDeferredMount();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -49,7 +53,7 @@ function InlineVideo({ url }: { url: string }) {
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!video) return;
+    if (!opened || !video) return;
     const onReady = () => {
       if (video.videoWidth > 0 && video.videoHeight > 0) setRatio(video.videoWidth / video.videoHeight);
       setReady(true);
@@ -68,7 +72,7 @@ function InlineVideo({ url }: { url: string }) {
       video.removeEventListener('ended', onPause);
       releaseMediaElement(video);
     };
-  }, [url]);
+  }, [opened, url]);
 
   const toggle = () => {
     const video = videoRef.current;
@@ -84,14 +88,16 @@ function InlineVideo({ url }: { url: string }) {
           <IonSpinner name="crescent" />
         </div>
       )}
-      <video
-        ref={videoRef}
-        className="zol-inline-video__video"
-        style={ready ? { aspectRatio: String(ratio) } : { display: 'none' }}
-        preload="auto"
-        playsInline
-        onClick={(event) => event.stopPropagation()}
-      />
+      {opened && (
+        <video
+          ref={videoRef}
+          className="zol-inline-video__video"
+          style={ready ? { aspectRatio: String(ratio) } : { display: 'none' }}
+          preload="auto"
+          playsInline
+          onClick={(event) => event.stopPropagation()}
+        />
+      )}
       {ready && (
         <button
           type="button"
@@ -102,7 +108,7 @@ function InlineVideo({ url }: { url: string }) {
             toggle();
           }}
         >
-          <IonIcon icon={playing ? pause : play} aria-hidden="true" />
+          <ZolLightIcon icon={playing ? pause : play} />
         </button>
       )}
     </div>
@@ -146,7 +152,7 @@ function VoiceTile({ url, createAudio }: { url: string; createAudio: (url: strin
       }}
     >
       <span className="zol-voice-tile__disk">
-        <IonIcon icon={playing ? stop : play} aria-hidden="true" />
+        <ZolLightIcon icon={playing ? stop : play} />
       </span>
       <span className="zol-voice-tile__label">
         {playing ? InlinePlayerTexts.stop : InlinePlayerTexts.listen}

@@ -6,7 +6,15 @@
  * on a slow phone. The list is its own scroller; give it the class "ion-content-scroll-host" inside an
  * `IonContent` with `scrollY={false}` for pull-to-refresh to follow it.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ListLayout } from './list_layout';
 import './measured_list.css';
 
@@ -23,6 +31,11 @@ export interface MeasuredListProps<T> {
   footer?: ReactNode;
   /** Called on every scroll of the list, with the list's scroller. */
   onScroll?: (scroller: HTMLElement) => void;
+  /**
+   * Rows brought in by scrolling are rendered in slices, between frames, instead of within the frame that
+   * scrolled: for heavy rows, with a margin wide enough to cover the frames the slices take.
+   */
+  sliced?: boolean;
   children: (item: T, index: number) => ReactNode;
 }
 
@@ -37,6 +50,7 @@ export function MeasuredList<T>({
   ariaLabel,
   footer,
   onScroll,
+  sliced = false,
   children,
 }: MeasuredListProps<T>) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -51,19 +65,25 @@ export function MeasuredList<T>({
   marginRef.current = margin;
   const onScrollRef = useRef(onScroll);
   onScrollRef.current = onScroll;
+  const slicedRef = useRef(sliced);
+  slicedRef.current = sliced;
   layout.setKeys(items.map(itemKey));
 
   // Stable for the list's life (it reads the margin from a ref), so the size observer created once below
   // always calls the current one.
-  const showRange = useCallback(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    const next = layout.rangeFor(scroller.scrollTop, viewport.current, marginRef.current);
-    if (!sameRange(next, rangeRef.current)) {
-      rangeRef.current = next;
-      setRange(next);
-    }
-  }, [layout]);
+  const showRange = useCallback(
+    (byScrolling = false) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      const next = layout.rangeFor(scroller.scrollTop, viewport.current, marginRef.current);
+      if (!sameRange(next, rangeRef.current)) {
+        rangeRef.current = next;
+        if (byScrolling && slicedRef.current) startTransition(() => setRange(next));
+        else setRange(next);
+      }
+    },
+    [layout],
+  );
 
   // Rows moved by a height change go where they belong at once, in the page itself.
   const placeRows = useCallback(() => {
@@ -133,7 +153,7 @@ export function MeasuredList<T>({
     });
     onResize.observe(scroller);
     const onScrolled = () => {
-      showRange();
+      showRange(true);
       onScrollRef.current?.(scroller);
     };
     scroller.addEventListener('scroll', onScrolled, { passive: true });

@@ -2,7 +2,7 @@ import '../../test/widget_test_setup';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import videoUrl from '../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import videoUrl from '../../../fixtures/media/video_8s_1280x720.mp4?url';
 import { InlineMediaPlayer, InlinePlayerTexts } from './inline_media_player';
 import { installFakeImageCache } from '../../test/media_test_fakes';
 import { Avatar, InitialsDisk, MediaPlaceholder, TypeChip } from './publication_pieces';

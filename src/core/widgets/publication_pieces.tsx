@@ -3,7 +3,6 @@
  * the avatar with its initials disk, the type chip, the photo frame, the missing-photo look and the media
  * placeholder.
  */
-import { IonIcon } from '@ionic/react';
 import {
   cameraOutline,
   chevronForward,
@@ -20,6 +19,7 @@ import { ZolColors } from '../theme/zol_design';
 import { ZolCachedImage } from './zol_cached_image';
 import { ZolPill } from './zol_pill';
 import './publication_pieces.css';
+import { ZolLightIcon } from './zol_light_icon';
 
 export interface InitialsDiskProps {
   name: string | null | undefined;
@@ -102,7 +102,7 @@ export function PhotoFrame({ children }: { children: ReactNode }) {
 export function PhotoUnavailable() {
   return (
     <div className="zol-photo-unavailable">
-      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <ZolLightIcon icon={imageOutline} />
       <span>Image indisponible</span>
     </div>
   );
@@ -120,11 +120,11 @@ export function MediaPlaceholder({ type }: { type: string }) {
   return (
     <div className="zol-media-placeholder" data-type={type}>
       <span className="zol-media-placeholder__disk">
-        <IonIcon icon={look.icon} aria-hidden="true" />
+        <ZolLightIcon icon={look.icon} />
       </span>
       <span className="zol-media-placeholder__label">{look.label}</span>
       <span className="zol-media-placeholder__gap" />
-      <IonIcon className="zol-media-placeholder__chevron" icon={chevronForward} aria-hidden="true" />
+      <ZolLightIcon className="zol-media-placeholder__chevron" icon={chevronForward} />
     </div>
   );
 }

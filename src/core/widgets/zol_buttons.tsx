@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { withAlpha, ZOL_LOGO_ASSET, zolAssetUrl, ZolColors, ZolSizes } from '../theme/zol_design';
+import { ZolLightIcon } from './zol_light_icon';
 import './zol_widgets.css';
 
 export interface ZolActionButtonProps {
@@ -38,7 +39,7 @@ export function ZolActionButton({
       disabled={disabled}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <ZolLightIcon icon={icon} />
       <span>{label}</span>
       <IonRippleEffect />
     </button>

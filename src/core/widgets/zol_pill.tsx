@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { withAlpha, ZolColors } from '../theme/zol_design';
+import { ZolLightIcon } from './zol_light_icon';
 import './zol_widgets.css';
 
 export interface ZolPillProps {
@@ -18,7 +18,7 @@ export function ZolPill({ label, color = ZolColors.primary, icon, className }: Z
       className={`zol-pill${className ? ` ${className}` : ''}`}
       style={{ color, backgroundColor: withAlpha(color, 0.12) }}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {icon && <ZolLightIcon icon={icon} />}
       <span className="zol-pill__label">{label}</span>
     </span>
   );

@@ -38,7 +38,7 @@ import {
   type PendingView,
 } from './bureau_views';
 import { entranceDelay } from './card_motion';
-import { iconClass } from './light_icons';
+import { iconClass } from '../../../core/widgets/light_icons';
 import './bureau_dashboard.css';
 
 export const PENDING_COLOR = '#E67E22';

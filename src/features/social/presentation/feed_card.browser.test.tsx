@@ -3,9 +3,9 @@ import { IonApp } from '@ionic/react';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import photoUrl from '../../../../../shared/fixtures/media/photo_800x600.png?url';
-import videoUrl from '../../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
-import voiceUrl from '../../../../../shared/fixtures/media/voice_fr.m4a?url';
+import photoUrl from '../../../../fixtures/media/photo_800x600.png?url';
+import videoUrl from '../../../../fixtures/media/video_8s_1280x720.mp4?url';
+import voiceUrl from '../../../../fixtures/media/voice_fr.m4a?url';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { JsonMap } from '../../../core/json';
 import { appRouterProvider } from '../../../app/providers';
@@ -63,7 +63,7 @@ function piecesOf(card: HTMLElement) {
     video: has('.zol-inline-video'),
     voice: has('.zol-voice-tile'),
     placeholder: has('.zol-media-placeholder'),
-    map: has('[data-testid="zol-map-preview"]'),
+    map: has('.feed-card__map'),
     place: has('.feed-card__place'),
     gps: has('.zol-gps-icon-button'),
     counters: has('.feed-card__counters'),

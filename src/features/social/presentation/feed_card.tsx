@@ -3,7 +3,6 @@
  * actions. It holds no state of its own beyond its "Signaler" menu: what it shows comes from
  * `feedCardModel`, and every action goes back to its owner.
  */
-import { IonIcon } from '@ionic/react';
 import {
   chatbubbleOutline,
   ellipsisVertical,
@@ -19,6 +18,7 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { useAppRouter } from '../../../app/router_context';
 import { ZolColors } from '../../../core/theme/zol_design';
+import { DeferredMount } from '../../../core/widgets/deferred_mount';
 import { InlineMediaPlayer } from '../../../core/widgets/inline_media_player';
 import {
   Avatar,
@@ -34,6 +34,7 @@ import { ZolPill } from '../../../core/widgets/zol_pill';
 import { openAgrolienProfile } from '../domain/agrolien_link';
 import { feedCardModel, type FeedCardModel } from '../domain/feed_card_model';
 import './feed_card.css';
+import { ZolLightIcon } from '../../../core/widgets/zol_light_icon';
 
 export const FeedCardTexts = {
   like: 'J’aime',
@@ -68,7 +69,7 @@ function ReportMenu({ onReport }: { onReport: () => void }) {
         aria-expanded={open}
         onClick={() => setOpen((was) => !was)}
       >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <ZolLightIcon icon={ellipsisVertical} />
       </button>
       {open && (
         <>
@@ -83,7 +84,7 @@ function ReportMenu({ onReport }: { onReport: () => void }) {
                 onReport();
               }}
             >
-              <IonIcon icon={flagOutline} aria-hidden="true" />
+              <ZolLightIcon icon={flagOutline} />
               {FeedCardTexts.report}
             </button>
           </div>
@@ -129,14 +130,16 @@ function PositionBlock({ model }: { model: FeedCardModel }) {
   if (model.positionCase === 'map' && model.position) {
     return (
       <div className="feed-card__map" onClick={(event) => event.stopPropagation()}>
-        <ZolMapPreview latitude={model.position.latitude} longitude={model.position.longitude} />
+        <DeferredMount placeholder={<div className="feed-card__map-wait" />}>
+          <ZolMapPreview latitude={model.position.latitude} longitude={model.position.longitude} />
+        </DeferredMount>
       </div>
     );
   }
   if (model.positionCase === 'place') {
     return (
       <div className="feed-card__place">
-        <IonIcon icon={locationOutline} aria-hidden="true" />
+        <ZolLightIcon icon={locationOutline} />
         <span>{model.place}</span>
       </div>
     );
@@ -231,14 +234,14 @@ function FeedCardView({ post, localImage = null, onLike, onShare, onComment, onR
           {model.likes > 0 && (
             <span className="feed-card__likes" aria-label={`${model.likes} j’aime`}>
               <span className="feed-card__heart-disk">
-                <IonIcon icon={heart} aria-hidden="true" />
+                <ZolLightIcon icon={heart} />
               </span>
               {model.likes}
             </span>
           )}
           {model.shares > 0 && (
             <span className="feed-card__shares" aria-label={`${model.shares} partages`}>
-              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+              <ZolLightIcon icon={shareSocialOutline} />
               {model.shares}
             </span>
           )}

@@ -193,7 +193,7 @@ function FeedAppBar({ bell, onRefresh }: { bell: ReactNode; onRefresh: () => voi
   return (
     <IonHeader className="feed-bar">
       <IonToolbar>
-        <div className="feed-bar__title" slot="start">
+        <div className="feed-bar__title">
           <img className="feed-bar__logo" src={zolAssetUrl(ZOL_LOGO_ASSET)} alt="Agrolien" height={34} />
           <ZolFeedSearchField
             value=""
@@ -254,6 +254,7 @@ function FeedList({ state, controller }: { state: FeedState; controller: FeedCon
       itemKey={(item) => item.key}
       estimate={420}
       margin={FEED_BUILD_AHEAD_PX}
+      sliced
       onScroll={onScroll}
       footer={
         state.hasMore ? (

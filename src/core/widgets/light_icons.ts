@@ -1,7 +1,7 @@
 /**
- * Icons of the dashboard's cards as CSS masks: each ionicons icon becomes one
- * rule of a style sheet of the page, and an icon on screen is a plain element
- * with that rule's class, painted in the text colour.
+ * Icons as CSS masks, for lists whose cards mount while scrolling: each
+ * ionicons icon becomes one rule of a style sheet of the page, and an icon on
+ * screen is a plain element with that rule's class, painted in the text colour.
  */
 
 const iconClasses = new Map<string, string>();
@@ -14,10 +14,10 @@ export function iconClass(icon: string): string {
   if (!iconSheet?.isConnected) {
     iconClasses.clear();
     iconSheet = document.createElement('style');
-    iconSheet.dataset['owner'] = 'bureau-icons';
+    iconSheet.dataset['owner'] = 'zol-icons';
     document.head.append(iconSheet);
   }
-  const name = `bureau-icon--${iconClasses.size}`;
+  const name = `zol-icon--${iconClasses.size}`;
   const source = maskSource(icon);
   iconSheet.sheet?.insertRule(
     `.${name}{-webkit-mask-image:${source};mask-image:${source}}`,
