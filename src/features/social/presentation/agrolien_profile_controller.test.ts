@@ -13,6 +13,7 @@ import { SocialRepository } from '../data/social_repository';
 import {
   AgrolienProfileController,
   postTile,
+  profileInitial,
   ProfileTexts,
   publicationCountLabel,
 } from './agrolien_profile_controller';
@@ -179,5 +180,15 @@ describe('post tiles', () => {
     [2, '2 publications'],
   ])('%i posts: %s', (n, label) => {
     expect(publicationCountLabel(n)).toBe(label);
+  });
+
+  it.each<[string | null, string]>([
+    ['aïssatou Diallo', 'A'],
+    ['  élodie', 'É'],
+    ['', '?'],
+    ['   ', '?'],
+    [null, '?'],
+  ])('the avatar of %j without a photo reads %s', (name, initial) => {
+    expect(profileInitial(name)).toBe(initial);
   });
 });
