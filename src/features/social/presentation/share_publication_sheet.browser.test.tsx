@@ -10,7 +10,8 @@ import { authStateProvider } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
-import { makeFeedPost, makeMember, makeShare, signedIn } from '../../../test/social_pages_kit';
+import { feedPost, feedShare } from '../../../test/feed_fixtures';
+import { makeMember, signedIn } from '../../../test/social_pages_kit';
 import type { ZolUser } from '../../auth/domain/zol_user';
 import { useSharePublicationSheet } from './share_publication_sheet';
 
@@ -72,7 +73,7 @@ const text = (selector: string) => sheet().querySelector(selector)?.textContent 
 
 describe('SharePublicationSheet', () => {
   it('shows the member and what a share of a share really shares, and answers the trimmed text', async () => {
-    const source = makeFeedPost({
+    const source = feedPost({
       titre: 'Chenilles sur le maïs',
       agrolien: { id: 3, name: 'aïssatou Camara', photo_url: null },
       medias: [
@@ -80,11 +81,11 @@ describe('SharePublicationSheet', () => {
         { type: 'image', url: '/storage/photo-1.jpg' },
       ],
     });
-    const { events, open, answer } = await mount(makeShare(source));
+    const { events, open, answer } = await mount(feedShare(source));
     await open();
 
     expect(text('.zol-share-sheet__title')).toBe('Partager la publication');
-    expect(text('.zol-share-sheet__member-name')).toBe('Mamadou Diallo');
+    expect(text('.zol-share-sheet__member-name')).toBe('Mamadou Camara');
     expect(sheet().querySelector('.zol-share-sheet__member [data-letter]')?.getAttribute('data-letter')).toBe(
       'M',
     );
@@ -115,14 +116,14 @@ describe('SharePublicationSheet', () => {
     ['the close button answers null', 'close', 'null'],
     ['sharing without a text answers the empty text', 'submit', '""'],
   ])('%s', async (_, button, expected) => {
-    const { events, open, answer } = await mount(makeFeedPost());
+    const { events, open, answer } = await mount(feedPost());
     await open();
     await events.click(sheet().querySelector(`.zol-share-sheet__${button}`)!);
     await waitFor(() => expect(answer()).toBe(expected));
   });
 
   it('a text typed for one post is not offered for the next', async () => {
-    const { events, open, answer } = await mount(makeFeedPost());
+    const { events, open, answer } = await mount(feedPost());
     await open();
     await events.type(textarea(), 'Brouillon');
     await events.click(sheet().querySelector('.zol-share-sheet__close')!);
@@ -133,7 +134,7 @@ describe('SharePublicationSheet', () => {
   });
 
   it('without a member name reads "Vous"; a medium with a uuid but no url gives no image', async () => {
-    const post = makeFeedPost({
+    const post = feedPost({
       type: 'photo',
       agrolien: { id: 3 },
       medias: [{ uuid: 'b1c2d3e4', type: 'image' }],

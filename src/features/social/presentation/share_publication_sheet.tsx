@@ -8,58 +8,28 @@ import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { close, globeOutline, newspaperOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
-import {
-  authorOf,
-  displayTitle,
-  mediasOf,
-  readMap,
-  readText,
-  shareSheetImageUrl,
-} from '../../../core/network/api_readers';
 import { authStateProvider } from '../../../app/providers';
 import { useWatch } from '../../../core/registry';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { ZolUser } from '../../auth/domain/zol_user';
+import {
+  SHARE_TEXT_MAX_LENGTH,
+  shareOriginal,
+  sharePreview,
+  sharerIdentity,
+} from '../domain/share_sheet_model';
 import { LetterAvatar } from './letter_avatar';
-import { avatarLetter, SocialPageTexts } from './social_page_texts';
 import './social_pages.css';
 
-/** Longest text a share may carry. */
-export const SHARE_TEXT_MAX_LENGTH = 2000;
-
-/** The publication a post shares: its "shared_from" when that is an object (a share of a share), else the post. */
-export function sharedOriginal(post: JsonMap): JsonMap {
-  return readMap(post['shared_from']) ?? post;
-}
-
-/** What the sheet shows of the member and of the shared publication. */
-export interface ShareSheetView {
-  readonly memberName: string;
-  readonly memberLetter: string;
-  readonly memberPhotoUrl: string | null;
-  readonly imageUrl: string | null;
-  readonly authorName: string;
-  readonly authorLetter: string;
-  readonly authorPhotoUrl: string | null;
-  readonly title: string;
-}
-
-export function shareSheetView(post: JsonMap, user: ZolUser | null): ShareSheetView {
-  const original = sharedOriginal(post);
-  const memberName = user?.name.trim() || SocialPageTexts.shareMe;
-  const author = authorOf(original);
-  return {
-    memberName,
-    memberLetter: avatarLetter(memberName, 'V'),
-    memberPhotoUrl: user?.photoUrl || null,
-    imageUrl: shareSheetImageUrl(mediasOf(original)),
-    authorName: author.name,
-    authorLetter: avatarLetter(readText(readMap(original['agrolien'])?.['name']), 'M'),
-    authorPhotoUrl: author.photoUrl,
-    title: displayTitle(original),
-  };
-}
+export const ShareSheetTexts = {
+  title: 'Partager la publication',
+  hint: 'Dites quelque chose à propos de ceci…',
+  submit: 'Partager maintenant',
+  feedChip: 'Fil',
+  publicChip: 'Public',
+  close: 'Fermer',
+} as const;
 
 /** A small chip of the member's line: "Fil", "Public". */
 function MetaChip({ icon, label }: { icon: string; label: string }) {
@@ -111,32 +81,38 @@ export function SharePublicationSheet({
   onClose,
   textareaRef,
 }: SharePublicationSheetProps) {
-  const view = shareSheetView(post, user);
+  const member = sharerIdentity(user);
+  const preview = sharePreview(shareOriginal(post));
   const [text, setText] = useState('');
   return (
     <div className="zol-share-sheet">
       <div className="zol-share-sheet__handle" aria-hidden="true" />
       <div className="zol-share-sheet__head">
-        <h2 className="zol-share-sheet__title">{SocialPageTexts.shareTitle}</h2>
-        <IonButton fill="clear" className="zol-share-sheet__close" aria-label="Fermer" onClick={onClose}>
+        <h2 className="zol-share-sheet__title">{ShareSheetTexts.title}</h2>
+        <IonButton
+          fill="clear"
+          className="zol-share-sheet__close"
+          aria-label={ShareSheetTexts.close}
+          onClick={onClose}
+        >
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
       <div className="zol-share-sheet__member">
-        <LetterAvatar photoUrl={view.memberPhotoUrl} letter={view.memberLetter} radius={22} />
+        <LetterAvatar photoUrl={member.photoUrl} letter={member.initial} radius={22} />
         <div className="zol-share-sheet__member-texts">
-          <span className="zol-share-sheet__member-name">{view.memberName}</span>
+          <span className="zol-share-sheet__member-name">{member.name}</span>
           <span className="zol-share-sheet__chips">
-            <MetaChip icon={newspaperOutline} label={SocialPageTexts.feedChip} />
-            <MetaChip icon={globeOutline} label={SocialPageTexts.publicChip} />
+            <MetaChip icon={newspaperOutline} label={ShareSheetTexts.feedChip} />
+            <MetaChip icon={globeOutline} label={ShareSheetTexts.publicChip} />
           </span>
         </div>
       </div>
       <IonTextarea
         ref={textareaRef}
         className="zol-share-sheet__field"
-        placeholder={SocialPageTexts.shareHint}
-        aria-label={SocialPageTexts.shareHint}
+        placeholder={ShareSheetTexts.hint}
+        aria-label={ShareSheetTexts.hint}
         rows={2}
         autoGrow
         autocapitalize="sentences"
@@ -146,21 +122,21 @@ export function SharePublicationSheet({
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
       <div className="zol-share-sheet__preview">
-        {view.imageUrl && (
+        {preview.imageUrl && (
           <div className="zol-share-sheet__image">
-            <ZolCachedImage url={view.imageUrl} fit="cover" />
+            <ZolCachedImage url={preview.imageUrl} fit="cover" />
           </div>
         )}
         <div className="zol-share-sheet__preview-body">
           <div className="zol-share-sheet__author">
-            <LetterAvatar photoUrl={view.authorPhotoUrl} letter={view.authorLetter} radius={16} />
-            <span className="zol-share-sheet__author-name">{view.authorName}</span>
+            <LetterAvatar photoUrl={preview.authorPhoto} letter={preview.authorInitial} radius={16} />
+            <span className="zol-share-sheet__author-name">{preview.authorName}</span>
           </div>
-          <p className="zol-share-sheet__preview-title">{view.title}</p>
+          <p className="zol-share-sheet__preview-title">{preview.title}</p>
         </div>
       </div>
       <IonButton className="zol-share-sheet__submit" expand="block" onClick={() => onShare(text.trim())}>
-        {SocialPageTexts.shareNow}
+        {ShareSheetTexts.submit}
       </IonButton>
     </div>
   );
