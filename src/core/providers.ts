@@ -34,6 +34,7 @@ import { createAudioPlayer, type AudioPlayer } from './platform/audio_player';
 import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
 import { createShareService } from './platform/share';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
+import { SocialRepository } from '../features/social/data/social_repository';
 
 // ── Local storage ────────────────────────────────────────────────────────────
 
@@ -131,6 +132,12 @@ export const uploadProgressProvider = entry(
 );
 
 // ── Social ───────────────────────────────────────────────────────────────────
+
+/** Feed, likes, shares, comments, reports and people search; the last comments answer of each publication in memory. */
+export const socialRepositoryProvider = entry(
+  'socialRepository',
+  (r) => new SocialRepository(r.read(apiClientProvider), audioPartBuilder(r.read(fileStoreProvider))),
+);
 
 // ── Messaging ────────────────────────────────────────────────────────────────
 
