@@ -5,7 +5,7 @@
 import { IonApp } from '@ionic/react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { authStateProvider } from '../core/providers';
+import { authStateProvider } from '../app/providers';
 import { RegistryProvider, useService, type Registry } from '../core/registry';
 
 export function HarnessSignIn() {

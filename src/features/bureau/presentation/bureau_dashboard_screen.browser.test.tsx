@@ -13,7 +13,7 @@ import {
   fileStoreProvider,
   realtimeServiceProvider,
   shareServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { webMapSearchUri } from '../../../core/widgets/open_maps';
 import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';

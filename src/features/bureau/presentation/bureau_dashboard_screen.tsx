@@ -36,7 +36,7 @@ import {
   fileStoreProvider,
   realtimeServiceProvider,
   shareServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useService, useWatch } from '../../../core/registry';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';

@@ -28,7 +28,7 @@ import { WebPermissionService } from '../../../core/platform/permissions_web';
 import { createVideoCompressor } from '../../../core/platform/video_compressor';
 import { createVoiceRecorder } from '../../../core/platform/voice_recorder';
 import { KeyValueBox } from '../../../core/storage/box/key_value_box';
-import { defaultBoxFiles } from '../../../core/storage/box/open_box_files';
+import { defaultBoxFiles } from '../../../app/open_box_files';
 import { LocalDb } from '../../../core/storage/local_db';
 import { FakeLocationService, makePosition } from '../../../test/fake_location';
 import { FakePermissionService } from '../../../test/fake_permissions';
@@ -37,6 +37,7 @@ import { ZolCategoryField } from './category_picker';
 import { BUILT_IN_CATEGORIES } from './publish_flow_controller';
 import { PublishFlowView } from './publish_flow_screen';
 import { VoiceRecorderButton } from './voice_recorder_button';
+import { localRecords } from '../domain/local_records';
 
 setupIonicReact({ mode: 'md' });
 
@@ -67,7 +68,7 @@ function scriptedGps(kind: string): { location: LocationService; permissions: Pe
 
 async function start(): Promise<void> {
   const files = createFileStore();
-  const db = new LocalDb((name) => KeyValueBox.open(`harness_${name}`, defaultBoxFiles()));
+  const db = new LocalDb((name) => KeyValueBox.open(`harness_${name}`, defaultBoxFiles()), localRecords);
   await db.init();
   await db.cacheCategories([]);
   if (query.get('cached') === '1') await db.cacheLastGps('Marché central de Kindia', 10.0569, -12.8658);

@@ -5,13 +5,12 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, logOutOutline, newspaperOutline, personCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { authStateProvider } from '../../../core/providers';
+import { useState, type ReactNode } from 'react';
+import { authStateProvider } from '../../../app/providers';
 import { useService, useWatch } from '../../../core/registry';
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';
-import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
 
 export const PlaceholderTexts = {
   nextVersion: 'Cet écran arrive dans une prochaine version de l’application.',
@@ -21,14 +20,14 @@ export const PlaceholderTexts = {
   signOut: 'Se déconnecter',
 } as const;
 
-function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
+function TabBar({ title, bell }: { title: string; bell?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonTitle>{title}</IonTitle>
         {bell && (
           <IonButtons slot="end" className="zol-shell-placeholder__actions">
-            <ZolNotificationBell />
+            {bell}
           </IonButtons>
         )}
       </IonToolbar>
@@ -36,10 +35,11 @@ function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
   );
 }
 
-export function FeedTabPlaceholder() {
+/** The feed's tab; `bell` is the notifications bell of its header, handed in by the app's shell. */
+export function FeedTabPlaceholder({ bell }: { bell?: ReactNode }) {
   return (
     <>
-      <TabBar title="Fil" bell />
+      <TabBar title="Fil" bell={bell} />
       <IonContent>
         <ZolEmptyState
           icon={newspaperOutline}

@@ -111,9 +111,7 @@ describe('CommentNode', () => {
     );
     expect(empty.container.textContent).toBe('');
     empty.unmount();
-    render(
-      <CommentNode comment={node({ id: undefined })} depth={0} currentUserId={null} actions={actions()} />,
-    );
+    render(<CommentNode comment={node({ id: null })} depth={0} currentUserId={null} actions={actions()} />);
     expect(screen.queryByTitle('Options')).toBeNull();
     expect(screen.queryByText('Répondre')).toBeNull();
     expect(screen.getByText('Le riz est à 450 000 GNF.')).toBeTruthy();

@@ -27,11 +27,11 @@ import {
   realtimeServiceProvider,
   socialRepositoryProvider,
   voiceRecorderFactoryProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import type { JsonMap } from '../../../core/json';
 import { useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { RoutePageContext, useAppRouter } from '../../../core/router/router_context';
+import { RoutePageContext, useAppRouter } from '../../../app/router_context';
 import type { CommentsRouteParams } from '../../../core/router/route_params';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolDurations } from '../../../core/theme/zol_design';

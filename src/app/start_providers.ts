@@ -6,11 +6,11 @@
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { localDbProvider } from './local_store_provider';
-import { ApiClient } from './network/api_client';
-import { createSecureStorage } from './platform/secure_storage';
-import { entry } from './registry/registry';
-import { AppRouter } from './router/app_router';
-import { TokenStorage } from './storage/token_storage';
+import { ApiClient } from '../core/network/api_client';
+import { createSecureStorage } from '../core/platform/secure_storage';
+import { entry } from '../core/registry/registry';
+import { AppRouter } from '../core/router/app_router';
+import { TokenStorage } from '../core/storage/token_storage';
 
 /** The API token in the platform's secure storage. */
 export const tokenStorageProvider = entry('tokenStorage', () => new TokenStorage(createSecureStorage()));

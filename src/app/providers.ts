@@ -4,7 +4,7 @@
  * service itself. The entries start-up opens with live in local_store_provider.ts and start_providers.ts
  * (so that the first screen's code carries no other service) and are exported here with the rest.
  */
-import { entry } from './registry';
+import { entry } from '../core/registry';
 import { localDbProvider } from './local_store_provider';
 import {
   apiClientProvider,
@@ -17,22 +17,22 @@ import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
-import { audioPartBuilder } from './media/voice_upload';
+import { audioPartBuilder } from '../core/media/voice_upload';
 import {
   NotificationRepository,
   NotificationsList,
   UnreadNotificationsController,
 } from '../features/notifications/data/notification_repository';
-import { createConnectivity } from './platform/connectivity';
-import { createFileStore } from './platform/files';
-import { createImageCompressor } from './platform/image_compressor';
-import { createLocationService } from './platform/location';
-import { createMediaPicker } from './platform/media_picker';
-import { createPermissionService } from './platform/permissions';
-import { createVideoCompressor } from './platform/video_compressor';
-import { createAudioPlayer, type AudioPlayer } from './platform/audio_player';
-import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
-import { createShareService } from './platform/share';
+import { createConnectivity } from '../core/platform/connectivity';
+import { createFileStore } from '../core/platform/files';
+import { createImageCompressor } from '../core/platform/image_compressor';
+import { createLocationService } from '../core/platform/location';
+import { createMediaPicker } from '../core/platform/media_picker';
+import { createPermissionService } from '../core/platform/permissions';
+import { createVideoCompressor } from '../core/platform/video_compressor';
+import { createAudioPlayer, type AudioPlayer } from '../core/platform/audio_player';
+import { createVoiceRecorder, type VoiceRecorder } from '../core/platform/voice_recorder';
+import { createShareService } from '../core/platform/share';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
 import { SocialRepository } from '../features/social/data/social_repository';
 

@@ -7,18 +7,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './core/theme/zol_theme.css';
-import { handOverBootSplash } from './core/boot_splash';
-import { appRouterProvider } from './core/start_providers';
-import type { Registry } from './core/registry';
-import { RegistryProvider, useService } from './core/registry';
-import { preloadLocation } from './core/router/app_routes';
-import { installHardwareBack, startNativeBackButton } from './core/router/hardware_back';
-import { RouteScreen, UnmatchedRouteScreen } from './core/router/route_screen';
-import { normaliseLocation } from './core/router/app_router';
-import { ROUTE_NAMES, RoutePaths } from './core/router/route_table';
-import { RouterBridge } from './core/router/router_bridge';
-import { isNativePlatform } from './core/platform/platform';
+import '../core/theme/zol_theme.css';
+import { handOverBootSplash } from '../core/boot_splash';
+import { appRouterProvider } from './start_providers';
+import type { Registry } from '../core/registry';
+import { RegistryProvider, useService } from '../core/registry';
+import { preloadLocation } from './app_routes';
+import { installHardwareBack, startNativeBackButton } from '../core/router/hardware_back';
+import { RouteScreen, UnmatchedRouteScreen } from './route_screen';
+import { normaliseLocation } from '../core/router/app_router';
+import { ROUTE_NAMES, RoutePaths } from '../core/router/route_table';
+import { RouterBridge } from '../core/router/router_bridge';
+import { isNativePlatform } from '../core/platform/platform';
 
 /** The back button: pops the current page, or leaves the app from the bottom of the stack (on a device). */
 function useHardwareBack() {
