@@ -14,7 +14,7 @@ import {
   send,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { readFlag, readInt, readMap, readText } from '../../../core/network/api_readers';
 import type { AudioPlayer } from '../../../core/platform/audio_player';
@@ -162,7 +162,13 @@ function CommentMenu({
 }
 
 /** One comment: its bubble (avatar, name, question pill, menu, text, voice), like and reply, then its replies. */
-export function CommentNode({ comment, depth, currentUserId, actions, index = 0 }: CommentNodeProps) {
+export const CommentNode = memo(function CommentNode({
+  comment,
+  depth,
+  currentUserId,
+  actions,
+  index = 0,
+}: CommentNodeProps) {
   const user = readMap(comment['user']);
   const name = (user && readText(user['name'])) || CommentViewTexts.unknownUser;
   const question = readText(comment['type']) === 'question';
@@ -261,7 +267,7 @@ export function CommentNode({ comment, depth, currentUserId, actions, index = 0 
       )}
     </div>
   );
-}
+});
 
 export function keyOf(comment: JsonMap, index: number): string {
   const id = commentIdOf(comment['id']);
