@@ -9,7 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../core/theme/zol_theme.css';
 import { handOverBootSplash } from '../core/boot_splash';
-import { appRouterProvider } from './start_providers';
+import { appRouterProvider, launcherProvider } from './start_providers';
 import type { Registry } from '../core/registry';
 import { RegistryProvider, useService } from '../core/registry';
 import { preloadLocation } from './app_routes';
@@ -19,6 +19,7 @@ import { normaliseLocation } from '../core/router/app_router';
 import { ROUTE_NAMES, RoutePaths } from '../core/router/route_table';
 import { RouterBridge } from '../core/router/router_bridge';
 import { isNativePlatform } from '../core/platform/platform';
+import { LauncherContext } from '../core/widgets/launcher_context';
 
 /** The back button: pops the current page, or leaves the app from the bottom of the stack (on a device). */
 function useHardwareBack() {
@@ -61,9 +62,11 @@ function AppRoutes() {
 export function ZolApp({ registry }: { registry: Registry }) {
   return (
     <RegistryProvider registry={registry}>
-      <IonApp>
-        <AppRoutes />
-      </IonApp>
+      <LauncherContext.Provider value={registry.read(launcherProvider)}>
+        <IonApp>
+          <AppRoutes />
+        </IonApp>
+      </LauncherContext.Provider>
     </RegistryProvider>
   );
 }

@@ -16,17 +16,19 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WebLauncher } from '../../../core/platform/launcher_web';
+import { LauncherContext } from '../../../core/widgets/launcher_context';
 import '../../../core/theme/zol_theme.css';
 import { MediaCompressor } from '../../../core/media/media_compressor';
-import { createFileStore } from '../../../core/platform/files';
-import { createImageCompressor } from '../../../core/platform/image_compressor';
+import { OpfsFileStore } from '../../../core/platform/files_web';
+import { WorkerImageCompressor } from '../../../core/platform/image_compressor_web';
 import type { LocationService } from '../../../core/platform/location';
-import { createMediaPicker } from '../../../core/platform/media_picker';
+import { WebMediaPicker } from '../../../core/platform/media_picker_web';
 import type { PermissionService } from '../../../core/platform/permissions';
 import { WebLocationService } from '../../../core/platform/location_web';
 import { WebPermissionService } from '../../../core/platform/permissions_web';
-import { createVideoCompressor } from '../../../core/platform/video_compressor';
-import { createVoiceRecorder } from '../../../core/platform/voice_recorder';
+import { MediabunnyVideoCompressor } from '../../../core/platform/video_compressor_web';
+import { WebVoiceRecorder } from '../../../core/platform/voice_recorder_web';
 import { KeyValueBox } from '../../../core/storage/box/key_value_box';
 import { defaultBoxFiles } from '../../../app/open_box_files';
 import { LocalDb } from '../../../core/storage/local_db';
@@ -67,7 +69,7 @@ function scriptedGps(kind: string): { location: LocationService; permissions: Pe
 }
 
 async function start(): Promise<void> {
-  const files = createFileStore();
+  const files = new OpfsFileStore();
   const db = new LocalDb((name) => KeyValueBox.open(`harness_${name}`, defaultBoxFiles()), localRecords);
   await db.init();
   await db.cacheCategories([]);
@@ -79,10 +81,10 @@ async function start(): Promise<void> {
       : scriptedGps(gpsKind);
   const compressor = new MediaCompressor({
     files,
-    images: createImageCompressor(files),
-    videos: createVideoCompressor(files),
+    images: new WorkerImageCompressor(files),
+    videos: new MediabunnyVideoCompressor(files),
   });
-  const picker = createMediaPicker(files);
+  const picker = new WebMediaPicker(files);
   const sync = {
     fetchAndCacheCategories: () => Promise.reject(new Error('offline')),
     syncPendingPublications: async (owner: number | null) => console.info('sync pass for', owner),
@@ -128,7 +130,7 @@ async function start(): Promise<void> {
               />
             ) : (
               <VoiceRecorderButton
-                services={{ createRecorder: () => createVoiceRecorder(files), permissions, files }}
+                services={{ createRecorder: () => new WebVoiceRecorder(files), permissions, files }}
                 onRecorded={(path) => console.info('recorded', path)}
               />
             )}
@@ -145,7 +147,7 @@ async function start(): Promise<void> {
           skipTypeStep: query.get('skip') === '1',
         }}
         files={files}
-        recorder={{ createRecorder: () => createVoiceRecorder(files), permissions, files }}
+        recorder={{ createRecorder: () => new WebVoiceRecorder(files), permissions, files }}
         onClose={(saved) => console.info('closed', saved)}
         services={{
           store: db,
@@ -161,9 +163,11 @@ async function start(): Promise<void> {
   }
 
   root.render(
-    <IonApp>
-      <Harness />
-    </IonApp>,
+    <LauncherContext.Provider value={new WebLauncher()}>
+      <IonApp>
+        <Harness />
+      </IonApp>
+    </LauncherContext.Provider>,
   );
 }
 
