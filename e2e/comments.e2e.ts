@@ -15,8 +15,10 @@ import {
   apiToken,
   bearer,
   expectShortMessage,
+  moderate,
   newPage,
   openTab,
+  publishThroughApi,
   resetServer,
   shown,
   shownTab,
@@ -33,6 +35,8 @@ test.use({
 
 /** Aïssatou's approved publication, without comments in the demo data. */
 const PUBLICATION = 'Alerte pluies';
+/** A publication of Aïssatou's approved during the journey: the newest of the feed. */
+const FRESH = 'Prix du riz à Kindia ce matin';
 /** Aïssatou's publication that waits for the bureau. */
 const WAITING = 'Chenilles sur le maïs';
 const A_NAME = 'Aïssatou Diallo';
@@ -103,11 +107,14 @@ test('two members discuss a publication: live comments, an answer, a voice comme
   request,
 }) => {
   test.setTimeout(240_000);
+  const uuid = await publishThroughApi(request, await apiToken(request, Accounts.aissatou), FRESH);
+  await moderate(request, await apiToken(request, Accounts.bureauKindia), uuid, { statut: 'approuve' });
+  await moderate(request, await apiToken(request, Accounts.admin), uuid, { statut: 'approuve' });
   const a = await memberPage(browser, Accounts.aissatou);
   const b = await memberPage(browser, MAMADOU);
-  const aScreen = await openFromFeed(a, PUBLICATION);
-  const bScreen = await openFromFeed(b, PUBLICATION);
-  const uuid = a.url().split('/comments/')[1]!;
+  const aScreen = await openFromFeed(a, FRESH);
+  const bScreen = await openFromFeed(b, FRESH);
+  expect(a.url()).toContain(`/comments/${uuid}`);
   await expect(subtitle(aScreen)).toHaveText("0 j'aime · 0 commentaire");
 
   await test.step('A comments; B sees it arrive once, live', async () => {
@@ -206,7 +213,7 @@ test('two members discuss a publication: live comments, an answer, a voice comme
   await test.step('back on the feed, the card shows the new count', async () => {
     await bScreen.getByRole('button', { name: 'Retour' }).click();
     await b.waitForURL(/\/home$/);
-    await expect(feedCard(b, PUBLICATION).locator('.feed-card__comments')).toHaveText('1 commentaire');
+    await expect(feedCard(b, FRESH).locator('.feed-card__comments')).toHaveText('1 commentaire');
   });
 
   await a.context().close();
