@@ -222,7 +222,6 @@ export function CommentsScreen({ uuid, createController = createCommentsControll
           message={state.toast?.text}
           duration={state.toast?.retryVoice ? ZolDurations.toastOutcome * 2 : ZolDurations.toastOutcome}
           position="bottom"
-          positionAnchor={undefined}
           buttons={
             state.toast?.retryVoice
               ? [{ text: CommentsTexts.retryVoice, handler: () => void controller.retryVoiceSend() }]
