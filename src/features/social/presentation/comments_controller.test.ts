@@ -368,6 +368,8 @@ describe('voice comments', () => {
     expect(s.controller.getState().bars).toEqual(new Array(28).fill(0.12));
     expect(recorder.disposed).toBe(true);
     expect(s.repository.count('sendVoiceComment')).toBe(0);
+    await settle();
+    expect(s.files.temporaryFiles()).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.controller.getState().elapsed).toBe(0);
     s.controller.dispose();
@@ -410,6 +412,9 @@ describe('voice comments', () => {
     const cached = s.repository.cache.get(UUID)!;
     expect(cached).toMatchObject({ likes_count: 2, can_interact: true, publication: { statut: 'approuve' } });
     expect(((cached['data'] as JsonMap[])[0]!['replies'] as JsonMap[])[0]!['id']).toBe(31);
+    // The server has the recording: the device's copy is deleted.
+    await settle();
+    expect(s.files.content.has(path)).toBe(false);
     s.controller.dispose();
   });
 
@@ -430,6 +435,8 @@ describe('voice comments', () => {
     ]);
     expect(ids(s.controller.getState().tree)).toEqual([900]);
     expect(s.controller.getState().toast).toBeNull();
+    await settle();
+    expect(s.files.content.has(path)).toBe(false);
     s.controller.dispose();
   });
 

@@ -70,7 +70,8 @@ export interface CommentsServices {
   currentUser: () => CommentsUser | null;
   createRecorder: () => VoiceRecorder;
   permissions: PermissionService;
-  files: Pick<FileStore, 'temporaryDirectory' | 'join'>;
+  /** Where recordings are written; a cancelled or delivered recording is deleted. */
+  files: Pick<FileStore, 'temporaryDirectory' | 'join' | 'delete'>;
   /** The deletion dialog: true when the member chose "Supprimer". */
   confirmDelete: () => Promise<boolean>;
   /** Closes the route with the number of comments shown. */
@@ -379,8 +380,9 @@ export class CommentsController extends ObservableValue<CommentsState> {
     const recorder = this.recorder;
     this.recorder = null;
     if (recorder) {
-      await recorder.stop().catch(() => null);
+      const path = await recorder.stop().catch(() => null);
       await recorder.dispose().catch(() => undefined);
+      if (path) this.deleteRecording(path);
     }
     if (this.disposed) return;
     this.bars = voiceWaveWindow(COMMENT_WAVE_LEVELS, WAVE_RESET);
@@ -444,6 +446,8 @@ export class CommentsController extends ObservableValue<CommentsState> {
       const normalized = normalizeComment({ ...comment }, this.services.resolveMediaUrl);
       this.update({ tree: replacePendingById(this.getState().tree, pendingId, normalized), sending: false });
       this.persistCommentsCache();
+      // The server holds the voice comment now; a pending entry that still shows the file is gone.
+      this.deleteRecording(path);
     } catch (failure) {
       if (this.disposed) return;
       // The recording stays on the device and its message offers to send it again.
@@ -507,6 +511,10 @@ export class CommentsController extends ObservableValue<CommentsState> {
       };
       release().catch(() => undefined);
     }
+  }
+
+  private deleteRecording(path: string): void {
+    this.services.files.delete(path).catch(() => undefined);
   }
 
   private onBatch(batch: readonly JsonMap[]): void {
