@@ -1,23 +1,19 @@
 // Screenshots of the main shell and of "Mes publications" at phone size (412 × 915) against the stand-in
 // server, through the app itself.
-// Usage: node dev/shoot_shell.mjs BUILD_DIR API_ORIGIN OUT_DIR
-//   BUILD_DIR: the app built with VITE_API_ORIGIN=API_ORIGIN (`npx vite build --outDir DIR`); its files are
-//     served through the browser's routes, so that pages also open while the browser is offline
-//   API_ORIGIN: the stand-in server in test mode (`npx tsx server/main.ts --fresh --mode test --port N`)
+// Usage: npm run shots -- shell   (the app built for the stand-in server in test mode; its files are served
+// through the browser's routes, so that pages also open while the browser is offline)
 // Shots: the shell of each role; the moderation states of the demo publications; offline with the banner and
 // pending captures; a batch on its way; a media upload in progress (throttled upload); a batch refused by the
 // server; a media upload that failed three times.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join, normalize, resolve, sep } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { MEDIA_DIR } from '../fixtures/fixtures.mjs';
+import { markPageOffline, serveAppFromDisk } from '../scripts/app_from_disk.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { shotSettings } from './shoot_kit.mjs';
 
-const [buildDir, api, outDir] = process.argv.slice(2);
-if (!buildDir || !api || !outDir) {
-  console.error('usage: node dev/shoot_shell.mjs BUILD_DIR API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
+const { build: buildDir, api, outDir } = shotSettings();
 const root = resolve(buildDir);
 /** Where the app seems to come from; nothing listens there, the routes answer. */
 const app = 'http://127.0.0.1:4999';
@@ -59,13 +55,7 @@ async function newContext() {
     permissions: ['geolocation', 'local-network-access'],
     geolocation: KINDIA,
   });
-  await context.route(`${app}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (path !== root && !path.startsWith(root + sep)) return route.fulfill({ status: 403 });
-    if (!existsSync(path) || !statSync(path).isFile()) path = join(root, 'index.html');
-    await route.fulfill({ path });
-  });
+  await serveAppFromDisk(context, app, root);
   return context;
 }
 
@@ -130,15 +120,7 @@ async function freshPage(context, page, { offline = false } = {}) {
   await next.goto(`${app}/home`, { waitUntil: 'commit' });
   let cdp = null;
   if (offline) {
-    // Chromium leaves navigator.onLine true in a document opened offline: tell the page again.
-    cdp = await context.newCDPSession(next);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: true,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    cdp = await markPageOffline(context, next);
   }
   await next.locator('.zol-shell__nav').waitFor({ timeout: 30_000 });
   await openTab(next, 'Mes pubs');
