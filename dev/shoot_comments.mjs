@@ -1,7 +1,6 @@
 // Screenshots of the discussion of a publication at phone size (412 × 915) against the stand-in server,
 // through the whole app: a member opens the discussion of one of his publications from "Mes pubs".
-// Usage: node dev/shoot_comments.mjs APP_URL OUT_DIR
-//   APP_URL: the app (Vite dev server or build) on a stand-in server freshly started with demo data
+// Usage: npm run shots -- comments   (the app built for a fresh stand-in server in test mode)
 // Shots: a thread with replies and a question, a voice comment playing, a reply being written, the
 // deletion dialog, the recording bar recording and paused, the empty thread open and closed, and the
 // notice of each closed discussion.
@@ -10,13 +9,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { fakeMediaArgs } from '../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
-import { newPhonePage } from './shoot_kit.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
 
-const [app, outDir] = process.argv.slice(2);
-if (!app || !outDir) {
-  console.error('usage: node dev/shoot_comments.mjs APP_URL OUT_DIR');
-  process.exit(2);
-}
+const { app, outDir } = shotSettings();
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
 mkdirSync(outDir, { recursive: true });
 
