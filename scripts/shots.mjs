@@ -30,6 +30,11 @@ const AREAS = {
   notifications: { script: 'shoot_notifications.mjs', needs: ['api', 'dev'], about: 'notifications, bell' },
   bureau: { script: 'shoot_bureau.mjs', needs: ['api', 'dev'], about: 'bureau dashboard and PDF report' },
   widgets: { script: 'shoot_widgets.mjs', needs: ['dev'], about: 'the shared components, by section' },
+  comments: {
+    script: 'shoot_comments.mjs',
+    needs: ['api', 'build'],
+    about: 'the discussion of a publication, voice comments',
+  },
 };
 
 const [name, ...only] = process.argv.slice(2);
