@@ -40,6 +40,11 @@ const AREAS = {
     needs: ['api', 'dev'],
     about: 'search, publication detail, author profiles, share sheet',
   },
+  comments: {
+    script: 'shoot_comments.mjs',
+    needs: ['api', 'build'],
+    about: 'the discussion of a publication, voice comments',
+  },
 };
 
 const [name, ...only] = process.argv.slice(2);
