@@ -17,7 +17,7 @@ import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
-import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
+import { audioPartBuilder } from './media/voice_upload';
 import {
   NotificationRepository,
   NotificationsList,
@@ -30,6 +30,7 @@ import { createLocationService } from './platform/location';
 import { createMediaPicker } from './platform/media_picker';
 import { createPermissionService } from './platform/permissions';
 import { createVideoCompressor } from './platform/video_compressor';
+import { createAudioPlayer, type AudioPlayer } from './platform/audio_player';
 import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
 import { createShareService } from './platform/share';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
@@ -102,6 +103,14 @@ export const voiceRecorderFactoryProvider = entry(
   (r): (() => VoiceRecorder) =>
     () =>
       createVoiceRecorder(r.read(fileStoreProvider)),
+);
+
+/** Makes a new audio player; the view that plays owns it and disposes of it. */
+export const audioPlayerFactoryProvider = entry(
+  'audioPlayerFactory',
+  (r): (() => AudioPlayer) =>
+    () =>
+      createAudioPlayer(r.read(fileStoreProvider)),
 );
 
 // ── Synchronisation ──────────────────────────────────────────────────────────

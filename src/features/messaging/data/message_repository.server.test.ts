@@ -27,7 +27,7 @@ import {
   UnreadMessagesController,
   unreadPeopleFromConversations,
 } from './message_repository';
-import { audioPartBuilder } from './voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 
 const VOICE = readFileSync(new URL('../../../../../shared/fixtures/media/voice_fr.m4a', import.meta.url));
 const VOICE_PATH = 'mem:/tmp/voice_0b8f.m4a';
