@@ -14,7 +14,7 @@ import {
 import { FakePermissionService } from '../../../test/fake_permissions';
 import { FakeVoiceRecorder } from '../../../test/fake_voice_recorder';
 import { MessageRepository } from '../data/message_repository';
-import { audioPartBuilder } from '../data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import {
   CHAT_WAVE_LEVELS,
   ChatController,

@@ -11,7 +11,7 @@ import {
   messageNewEvent,
 } from '../../../test/fake_messages';
 import { MessageRepository, UnreadMessagesController } from '../data/message_repository';
-import { audioPartBuilder } from '../data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { LIST_RETRY_DELAY_MS, MessagesController, type MessagesControllerDeps } from './messages_controller';
 
 const OFFLINE = () => new ApiError('connectionError');
