@@ -57,7 +57,7 @@ import {
   type ShellMessage,
   type ShellTabId,
 } from './main_shell_controller';
-import { FeedTabPlaceholder, MessagesTabPlaceholder, ProfileTabPlaceholder } from './placeholder_tabs';
+import { FeedTabPlaceholder, MessagesTabScreen, ProfileTabPlaceholder } from './placeholder_tabs';
 import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShellMessage } from './short_messages';
 import './main_shell.css';
@@ -81,7 +81,7 @@ function TabScreen({ id }: { id: ShellTabId }) {
     case 'feed':
       return <FeedTabPlaceholder />;
     case 'messages':
-      return <MessagesTabPlaceholder />;
+      return <MessagesTabScreen />;
     case 'home':
       return <HomeScreen />;
     case 'bureau':

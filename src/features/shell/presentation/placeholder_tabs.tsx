@@ -1,11 +1,11 @@
 /**
- * The tabs whose screens come in a next version: the feed, the messages and
- * the profile. Each says so plainly; the profile keeps the sign-out within
- * reach.
+ * The tabs whose screens come in a next version (the feed and the profile),
+ * each saying so plainly, the profile keeping the sign-out within reach; and
+ * the messages tab, whose screen is loaded on its first visit.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubblesOutline, logOutOutline, newspaperOutline, personCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { logOutOutline, newspaperOutline, personCircleOutline } from 'ionicons/icons';
+import { lazy, Suspense, useState } from 'react';
 import { authStateProvider } from '../../../core/providers';
 import { useService, useWatch } from '../../../core/registry';
 import { ZolCard } from '../../../core/widgets/zol_card';
@@ -16,7 +16,6 @@ import { ZolNotificationBell } from '../../notifications/presentation/zol_notifi
 export const PlaceholderTexts = {
   nextVersion: 'Cet écran arrive dans une prochaine version de l’application.',
   feedTitle: 'Le fil arrive bientôt',
-  messagesTitle: 'La messagerie arrive bientôt',
   profileTitle: 'Le profil arrive bientôt',
   signOut: 'Se déconnecter',
 } as const;
@@ -51,18 +50,16 @@ export function FeedTabPlaceholder() {
   );
 }
 
-export function MessagesTabPlaceholder() {
+const MessagesTab = lazy(() =>
+  import('../../messaging/presentation/messages_screen').then((m) => ({ default: m.MessagesTab })),
+);
+
+/** The conversation list, loaded with the tab's first visit. */
+export function MessagesTabScreen() {
   return (
-    <>
-      <TabBar title="Messages" />
-      <IonContent>
-        <ZolEmptyState
-          icon={chatbubblesOutline}
-          title={PlaceholderTexts.messagesTitle}
-          message={PlaceholderTexts.nextVersion}
-        />
-      </IonContent>
-    </>
+    <Suspense fallback={<TabBar title="Messagerie" />}>
+      <MessagesTab />
+    </Suspense>
   );
 }
 
