@@ -3,7 +3,8 @@
 // Usage: node dev/shoot_messaging.mjs APP_URL OUT_DIR
 //   APP_URL: a Vite dev server of the project
 // Shots: the list (loading, empty, error, read and unread rows), the picker (full, filtered, no match), the
-// chat (loading, empty, text and voice bubbles on both sides, pending, recording, paused).
+// chat (loading, empty, text and voice bubbles on both sides, a long thread at its end, pending, recording,
+// paused).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -67,6 +68,11 @@ try {
     await shot(page, name);
     await page.context().close();
   }
+
+  // A thread of 1 000 messages opens at its end.
+  const long = await open('view=chat&case=many', '.zol-bubble-row--last');
+  await shot(long, 'chat_long_thread');
+  await long.context().close();
 
   const chat = await open('view=chat&case=bubbles', '.zol-bubble');
   await shot(chat, 'chat_bubbles');

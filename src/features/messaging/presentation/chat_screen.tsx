@@ -16,7 +16,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chatbubbleEllipsesOutline, micOutline, send, timeOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { VList, type VListHandle } from 'virtua';
 import type { JsonMap } from '../../../core/json';
 import { VoiceAmplitudeTicker } from '../../../core/media/voice_amplitude_ticker';
 import { voiceRecordConfig, voiceRecordPath } from '../../../core/media/voice_upload';
@@ -50,6 +51,7 @@ import {
 } from '../domain/conversation_rules';
 import { ChatController, type ChatState } from './chat_controller';
 import { MemberAvatar } from './member_avatar';
+import { scrollToEnd } from './scroll_to_end';
 import { VoiceBubble } from './voice_bubble';
 import './messaging.css';
 
@@ -151,21 +153,12 @@ function ChatView({
   const session = useService(authStateProvider);
   const playerFactory = useService(audioPlayerFactoryProvider);
   const ownId = userId !== undefined ? userId : (session.currentUser?.id ?? null);
-  const content = useRef<HTMLIonContentElement | null>(null);
-
-  // Scroll to the end after the next frame, whenever the controller asks.
-  const scrollRequest = state.scrollRequest;
-  useEffect(() => {
-    if (scrollRequest === 0) return;
-    const frame = requestAnimationFrame(() => void content.current?.scrollToBottom(SCROLL_TO_END_MS));
-    return () => cancelAnimationFrame(frame);
-  }, [scrollRequest]);
 
   const toast = state.toast;
   return (
     <>
       <ChatHeader otherUser={state.otherUser} />
-      <IonContent ref={content} className="zol-chat">
+      <IonContent className="zol-chat" scrollY={false}>
         <ChatBody
           state={state}
           controller={controller}
@@ -234,7 +227,14 @@ function ChatBody({
       />
     );
   }
-  return <MessageList messages={state.messages} ownId={ownId} createPlayer={createPlayer} />;
+  return (
+    <MessageList
+      messages={state.messages}
+      ownId={ownId}
+      createPlayer={createPlayer}
+      scrollRequest={state.scrollRequest}
+    />
+  );
 }
 
 /** Four bubbles with 18-pixel corners, 12 apart, alternating sides. */
@@ -256,27 +256,67 @@ export function BubblesSkeleton() {
   );
 }
 
-/** The bubbles; typing and the recording's wave do not render them again. */
+/**
+ * The bubbles, only those near the screen mounted. The list opens at its end;
+ * later requests of the controller scroll to the end over 260 ms. Typing and
+ * the recording's wave do not render it again.
+ */
 const MessageList = memo(function MessageList({
   messages,
   ownId,
   createPlayer,
+  scrollRequest,
 }: {
   messages: readonly JsonMap[];
   ownId: number | null;
   createPlayer: () => AudioPlayer;
+  scrollRequest: number;
 }) {
+  const list = useRef<VListHandle | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
+  const opened = useRef(false);
+
+  // The first frame already shows the end: there is nothing above it the member has seen.
+  useLayoutEffect(() => {
+    if (opened.current || messages.length === 0) return;
+    opened.current = true;
+    list.current?.scrollToIndex(messages.length - 1, { align: 'end' });
+  }, [messages.length]);
+
+  useEffect(() => {
+    if (scrollRequest === 0) return;
+    let stop: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      const scroller = box.current?.querySelector<HTMLElement>('.zol-chat__scroller');
+      if (scroller) stop = scrollToEnd(scroller, SCROLL_TO_END_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop?.();
+    };
+  }, [scrollRequest]);
+
   return (
-    <ol className="zol-chat__messages" aria-label="Messages">
-      {messages.map((message, index) => (
-        <MessageBubble
-          key={messageKey(message, index)}
-          message={message}
-          own={isOwnMessage(message, ownId)}
-          createPlayer={createPlayer}
-        />
-      ))}
-    </ol>
+    <div ref={box} className="zol-chat__messages">
+      <VList
+        ref={list}
+        className="zol-chat__scroller"
+        role="list"
+        aria-label="Messages"
+        data={messages as JsonMap[]}
+      >
+        {(message, index) => (
+          <MessageBubble
+            key={messageKey(message, index)}
+            message={message}
+            own={isOwnMessage(message, ownId)}
+            createPlayer={createPlayer}
+            first={index === 0}
+            last={index === messages.length - 1}
+          />
+        )}
+      </VList>
+    </div>
   );
 });
 
@@ -284,16 +324,23 @@ const MessageBubble = memo(function MessageBubble({
   message,
   own,
   createPlayer,
+  first = false,
+  last = false,
 }: {
   message: JsonMap;
   own: boolean;
   createPlayer: () => AudioPlayer;
+  first?: boolean;
+  last?: boolean;
 }) {
   const audio = audioUrlOf(message);
   const pending = message['_pending'] === true;
   return (
-    <li
-      className={`zol-bubble-row${own ? ' zol-bubble-row--own' : ''}`}
+    <div
+      role="listitem"
+      className={`zol-bubble-row${own ? ' zol-bubble-row--own' : ''}${first ? ' zol-bubble-row--first' : ''}${
+        last ? ' zol-bubble-row--last' : ''
+      }`}
       data-own={own ? 'true' : 'false'}
       data-pending={pending ? 'true' : undefined}
     >
@@ -307,7 +354,7 @@ const MessageBubble = memo(function MessageBubble({
           <IonIcon className="zol-bubble__pending" icon={timeOutline} aria-label="Envoi en cours" />
         )}
       </div>
-    </li>
+    </div>
   );
 });
 
