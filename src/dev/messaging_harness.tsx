@@ -227,7 +227,7 @@ async function start(): Promise<void> {
   mountHarness(
     registry,
     view === 'chat' ? (
-      <ChatScreen conversationId={11} createController={createChat} userId={ME.id} />
+      <ChatScreen conversationId={11} createController={createChat} />
     ) : (
       <>
         <IonPage>

@@ -141,6 +141,11 @@ export class ChatController extends ObservableValue<ChatState> {
     return this.deps.conversationId;
   }
 
+  /** The signed-in member's id: the bubbles of that sender are the member's own. */
+  get userId(): number | null {
+    return this.deps.currentUser()?.id ?? null;
+  }
+
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;

@@ -88,8 +88,6 @@ export interface ChatScreenProps extends ChatRouteParams {
   createController?: (registry: Registry, conversationId: number) => ChatController;
   /** Makes each voice bubble's player (the app's by default). */
   createPlayer?: () => AudioPlayer;
-  /** The signed-in member's id (the session's by default). */
-  userId?: number | null;
 }
 
 export function ChatScreen({
@@ -147,12 +145,10 @@ function ChatHeader({ otherUser }: { otherUser: JsonMap | null }) {
 function ChatView({
   controller,
   createPlayer,
-  userId,
-}: { controller: ChatController } & Pick<ChatScreenProps, 'createPlayer' | 'userId'>) {
+}: { controller: ChatController } & Pick<ChatScreenProps, 'createPlayer'>) {
   const state = useObserved(controller);
-  const session = useService(authStateProvider);
   const playerFactory = useService(audioPlayerFactoryProvider);
-  const ownId = userId !== undefined ? userId : (session.currentUser?.id ?? null);
+  const ownId = controller.userId;
 
   const toast = state.toast;
   return (
