@@ -6,7 +6,7 @@ export default defineConfig({
   // leanBundle: production builds only; keeps the toolkit's unused parts out of the first chunk.
   // preloadStartModules: the root component (and the session's services it imports), which start-up loads
   // from its small first module (src/main.tsx) while the local store opens.
-  plugins: [leanBundle(), preloadStartModules(['src/app.tsx']), react()],
+  plugins: [leanBundle(), preloadStartModules(['src/app/app.tsx']), react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },

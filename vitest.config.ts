@@ -1,19 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { fileURLToPath } from 'node:url';
+import { fakeMediaArgs } from './fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 const chromium = findChromium() ?? undefined;
 
-// Test media shared with the end-to-end tests; browser tests import them with `?url`.
-const FIXTURES = fileURLToPath(new URL('../shared/fixtures', import.meta.url));
 // Chromium's fake camera and microphone, the microphone playing French speech.
-const FAKE_MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-audio-capture=${FIXTURES}/media/voice_fr.wav`,
-];
+const FAKE_MEDIA_ARGS = fakeMediaArgs();
 
 export default defineConfig({
   plugins: [react()],
@@ -68,7 +62,6 @@ export default defineConfig({
       },
       {
         extends: true,
-        server: { fs: { allow: ['.', FIXTURES] } },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -11,7 +11,7 @@ import '@ionic/react/css/typography.css';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import photoUrl from '../../shared/fixtures/media/photo_1200x1600.jpg?url';
+import photoUrl from '../fixtures/media/photo_1200x1600.jpg?url';
 import { ApiConfig } from '../src/core/config/api_config';
 import type { JsonMap } from '../src/core/json';
 import {
@@ -20,7 +20,7 @@ import {
   fileStoreProvider,
   realtimeServiceProvider,
   shareServiceProvider,
-} from '../src/core/providers';
+} from '../src/app/providers';
 import { Registry, RegistryProvider } from '../src/core/registry';
 import '../src/core/theme/zol_theme.css';
 import { AuthController } from '../src/features/auth/domain/auth_controller';

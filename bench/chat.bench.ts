@@ -13,7 +13,7 @@ import { ApiConfig } from '../src/core/config/api_config';
 import type { JsonMap } from '../src/core/json';
 import { VoiceAmplitudeTicker } from '../src/core/media/voice_amplitude_ticker';
 import { voiceRecordConfig } from '../src/core/media/voice_upload';
-import { appRouterProvider, authStateProvider, fileStoreProvider } from '../src/core/providers';
+import { appRouterProvider, authStateProvider, fileStoreProvider } from '../src/app/providers';
 import { Registry, RegistryProvider } from '../src/core/registry';
 import type { AppRouter } from '../src/core/router/app_router';
 import '../src/core/theme/zol_theme.css';

@@ -7,7 +7,7 @@
 // worker, as the app does (not slowed down).
 import imageCompression from 'browser-image-compression';
 import libraryUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
-import photoUrl from '../../shared/fixtures/media/photo_4000x3000.jpg?url';
+import photoUrl from '../fixtures/media/photo_4000x3000.jpg?url';
 import { IMAGE_SETTINGS } from '../src/core/media/media_compressor';
 import { OpfsFileStore } from '../src/core/platform/files_web';
 import { ImageWorkerClient, WorkerImageCompressor } from '../src/core/platform/image_compressor_web';

@@ -10,6 +10,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright';
+import { MEDIA_DIR } from '../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 
 const [buildDir, api, outDir] = process.argv.slice(2);
@@ -21,7 +22,7 @@ const root = resolve(buildDir);
 /** Where the app seems to come from; nothing listens there, the routes answer. */
 const app = 'http://127.0.0.1:4999';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
-const MEDIA = resolve(process.cwd(), '../shared/fixtures/media');
+const MEDIA = MEDIA_DIR;
 const KINDIA = { latitude: 9.641185, longitude: -13.578401, accuracy: 12 };
 mkdirSync(outDir, { recursive: true });
 

@@ -14,6 +14,7 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
+import { fakeMediaArgs } from '../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import {
   Accounts,
@@ -26,7 +27,6 @@ import {
   captureVoice,
   KINDIA,
   markPageOffline,
-  MEDIA,
   myServerPosts,
   newPage,
   OFFLINE_BANNER,
@@ -44,13 +44,7 @@ import {
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${MEDIA}/camera_640x480.mjpeg`,
-      `--use-file-for-fake-audio-capture=${MEDIA}/voice_fr.wav`,
-    ],
+    args: [...CHROMIUM_ARGS, ...fakeMediaArgs({ camera: true })],
   },
   // The app's files are served through the routes (a public address for Chromium): allow the loopback API.
   permissions: ['geolocation', 'camera', 'microphone', 'local-network-access'],

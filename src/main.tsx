@@ -1,9 +1,9 @@
 // The process entry point. This first module is small: it opens the local store at once and starts the session
-// restore (src/core/start_providers.ts) before the toolkit and the root component (src/app.tsx) run: their code
+// restore (src/app/start_providers.ts) before the toolkit and the root component (src/app/app.tsx) run: their code
 // is fetched meanwhile, but running it takes the page a long while on a slow phone, and the store's answers
 // and the restore's timer would wait behind it. index.html already shows the splash (src/core/boot_splash.ts).
 import { removeBootSplash } from './core/boot_splash';
-import { localDbProvider } from './core/local_store_provider';
+import { localDbProvider } from './app/local_store_provider';
 import { Registry } from './core/registry/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
 import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
@@ -17,7 +17,7 @@ async function start(): Promise<void> {
   const registry = new Registry();
   // The store starts opening (in its worker) before anything else loads.
   const storeOpen = registry.read(localDbProvider).init();
-  const services = import('./core/start_providers');
+  const services = import('./app/start_providers');
   // A failure to load reaches start-up below, where it is awaited.
   services.catch(() => {});
   await storeOpen;
@@ -26,14 +26,14 @@ async function start(): Promise<void> {
   await initBackgroundSync();
   // The session restore runs in the background; the splash route waits for it.
   void registry.read(authStateProvider).bootstrap();
-  const app = await import('./app');
+  const app = await import('./app/app');
   app.setUpToolkit();
   await app.showZolApp(registry);
   // Records a stopped app left in the middle of a pass go back to pending. The other services load for it
   // once the first screen has had its turn (every pass waits for this itself, and a failure here is tried
   // again by the first pass).
   await afterFirstScreen();
-  const { syncServiceProvider } = await import('./core/providers');
+  const { syncServiceProvider } = await import('./app/providers');
   void registry
     .read(syncServiceProvider)
     .recoverInterruptedPasses()

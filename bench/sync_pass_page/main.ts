@@ -15,6 +15,7 @@ import { opfsBoxFiles } from '../../src/core/storage/box/opfs_box_files';
 import { LocalDb } from '../../src/core/storage/local_db';
 import { LocalPublication } from '../../src/features/publish/domain/local_publication';
 import { SyncService } from '../../src/features/sync/sync_service';
+import { localRecords } from '../../src/features/publish/domain/local_records';
 
 export interface SyncPassInput {
   apiBase: string;
@@ -91,7 +92,7 @@ window.__syncPass = async (input) => {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('bench-sync', { recursive: true }).catch(() => undefined);
   const boxFiles = opfsBoxFiles({ directory: 'bench-sync' });
-  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles));
+  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles), localRecords);
   await db.init();
   const client = new ApiClient({ readToken: async () => input.token }, { baseUrl: () => input.apiBase });
   const timing = timingBatch(client);

@@ -13,10 +13,12 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { MEDIA_DIR } from '../../fixtures/fixtures.mjs';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8123}`;
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
-export const MEDIA = resolve(process.cwd(), '../shared/fixtures/media');
+/** The test media (fixtures/media). */
+export const MEDIA = MEDIA_DIR;
 export const KINDIA = { latitude: 9.641185, longitude: -13.578401, accuracy: 12 };
 
 export const Accounts = {

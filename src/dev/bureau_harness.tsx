@@ -11,7 +11,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../core/theme/zol_theme.css';
-import { authStateProvider, localDbProvider, realtimeServiceProvider } from '../core/providers';
+import { authStateProvider, localDbProvider, realtimeServiceProvider } from '../app/providers';
 import { Registry, useWatch } from '../core/registry';
 import { userOf } from '../features/auth/domain/auth_controller';
 import { BureauDashboardScreen } from '../features/bureau/presentation/bureau_dashboard_screen';

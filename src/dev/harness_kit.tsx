@@ -5,8 +5,10 @@
 import { IonApp } from '@ionic/react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { authStateProvider } from '../core/providers';
+import { authStateProvider } from '../app/providers';
 import { RegistryProvider, useService, type Registry } from '../core/registry';
+import { WebLauncher } from '../core/platform/launcher_web';
+import { LauncherContext } from '../core/widgets/launcher_context';
 
 export function HarnessSignIn() {
   const auth = useService(authStateProvider);
@@ -34,7 +36,9 @@ export function mountHarness(registry: Registry, content: ReactNode): void {
   if (!root) throw new Error('No #root element');
   createRoot(root).render(
     <RegistryProvider registry={registry}>
-      <IonApp>{content}</IonApp>
+      <LauncherContext.Provider value={new WebLauncher()}>
+        <IonApp>{content}</IonApp>
+      </LauncherContext.Provider>
     </RegistryProvider>,
   );
 }

@@ -25,7 +25,7 @@ import {
   messageRepositoryProvider,
   realtimeServiceProvider,
   unreadMessagesProvider,
-} from '../core/providers';
+} from '../app/providers';
 import { ObservableValue, Registry } from '../core/registry';
 import type { AppRouter } from '../core/router/app_router';
 import type { ConversationThread, MessageRepository } from '../features/messaging/data/message_repository';

@@ -19,7 +19,7 @@ import {
   authStateProvider,
   localDbProvider,
   unreadNotificationsProvider,
-} from '../core/providers';
+} from '../app/providers';
 import { ObservableValue, Registry, useWatch } from '../core/registry';
 import type { AppRouter } from '../core/router/app_router';
 import { userOf } from '../features/auth/domain/auth_controller';

@@ -38,6 +38,8 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WebLauncher } from '../core/platform/launcher_web';
+import { LauncherContext } from '../core/widgets/launcher_context';
 import '../core/theme/zol_theme.css';
 import { ZolColors } from '../core/theme/zol_design';
 import { ZolErrorBanner, ZolSuccessBanner } from '../core/widgets/zol_banners';
@@ -328,4 +330,10 @@ function Gallery() {
 
 setupIonicReact({ mode: 'md' });
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<Gallery />);
+if (root) {
+  createRoot(root).render(
+    <LauncherContext.Provider value={new WebLauncher()}>
+      <Gallery />
+    </LauncherContext.Provider>,
+  );
+}

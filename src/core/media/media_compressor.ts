@@ -1,4 +1,4 @@
-import type { PublicationType } from '../../features/publish/domain/local_publication';
+import type { PublicationTypeName as PublicationType } from '../network/api_readers';
 import type { FileStore } from '../platform/files';
 import type { ImageCompressOptions, ImageCompressor } from '../platform/image_compressor';
 import {

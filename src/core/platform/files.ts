@@ -1,7 +1,3 @@
-import { NativeFileStore } from './files_native';
-import { OpfsFileStore } from './files_web';
-import { isNativePlatform } from './platform';
-
 /**
  * The device's file system as the app sees it: a temporary directory (files the
  * system may reclaim: picked and compressed media, recordings) and the private
@@ -67,9 +63,4 @@ export function isFileNotFound(error: unknown): boolean {
 export function fileNameOf(path: string): string {
   const pieces = path.split(/[/\\]/);
   return pieces[pieces.length - 1] ?? '';
-}
-
-/** The adapter of the platform the app runs on. */
-export function createFileStore(): FileStore {
-  return isNativePlatform() ? new NativeFileStore() : new OpfsFileStore();
 }

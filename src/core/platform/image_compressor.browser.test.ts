@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import emptyUrl from '../../../../shared/fixtures/media/empty.jpg?url';
-import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
-import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
-import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
-import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
-import portraitUrl from '../../../../shared/fixtures/media/photo_1200x1600.jpg?url';
+import emptyUrl from '../../../fixtures/media/empty.jpg?url';
+import notAnImageUrl from '../../../fixtures/media/not_an_image.jpg?url';
+import bigUrl from '../../../fixtures/media/photo_4000x3000.jpg?url';
+import pngUrl from '../../../fixtures/media/photo_800x600.png?url';
+import sidewaysUrl from '../../../fixtures/media/photo_exif_orientation6.jpg?url';
+import portraitUrl from '../../../fixtures/media/photo_1200x1600.jpg?url';
 import { IMAGE_SETTINGS, MediaCompressor } from '../media/media_compressor';
 import { makeLargeJpeg } from '../../test/fake_large_photo';
 import { FakeVideoCompressor } from '../../test/fake_video_compressor';

@@ -1,6 +1,3 @@
-import { createFileStore, type FileStore } from './files';
-import { WorkerImageCompressor } from './image_compressor_web';
-
 /**
  * What the program asks of the image compressor. `minWidth` and `minHeight`
  * bound the picture: it is scaled down, never up, so that it fits within
@@ -55,13 +52,4 @@ export class ImageCompressionError extends Error {
 
 export function isImageCompressionErrorKind(value: unknown): value is ImageCompressionErrorKind {
   return typeof value === 'string' && value in IMAGE_ERROR_TEXTS;
-}
-
-/**
- * The compressor of the platform: the same worker-based one in the browser and
- * in the Android WebView (OffscreenCanvas is available in both), over the
- * platform's file port.
- */
-export function createImageCompressor(files: FileStore = createFileStore()): ImageCompressor {
-  return new WorkerImageCompressor(files);
 }

@@ -1,7 +1,3 @@
-import { NativeLocationService } from './location_native';
-import { isNativePlatform } from './platform';
-import { WebLocationService } from './location_web';
-
 /** A position fix. Coordinates are always finite and within range; anything else is no fix. */
 export interface GeoPosition {
   latitude: number;
@@ -70,9 +66,4 @@ export function toGeoPosition(
     accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
     timestamp: typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : Date.now(),
   };
-}
-
-/** The adapter of the platform the app runs on. */
-export function createLocationService(): LocationService {
-  return isNativePlatform() ? new NativeLocationService() : new WebLocationService();
 }

@@ -1,8 +1,3 @@
-import { createFileStore, type FileStore } from './files';
-import { NativeMediaPicker } from './media_picker_native';
-import { WebMediaPicker } from './media_picker_web';
-import { isNativePlatform } from './platform';
-
 /** A picked file, copied where the file port reads it back. */
 export interface PickedMedia {
   path: string;
@@ -79,9 +74,4 @@ export class MediaPickError extends Error {
   ) {
     super(PICK_ERROR_TEXTS[kind], options);
   }
-}
-
-/** The adapter of the platform the app runs on. */
-export function createMediaPicker(files: FileStore = createFileStore()): MediaPicker {
-  return isNativePlatform() ? new NativeMediaPicker(files) : new WebMediaPicker(files);
 }

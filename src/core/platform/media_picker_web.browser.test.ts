@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import { page, userEvent } from 'vitest/browser';
-import emptyUrl from '../../../../shared/fixtures/media/empty.jpg?url';
-import notAnImageUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
-import bigUrl from '../../../../shared/fixtures/media/photo_4000x3000.jpg?url';
-import pngUrl from '../../../../shared/fixtures/media/photo_800x600.png?url';
-import sidewaysUrl from '../../../../shared/fixtures/media/photo_exif_orientation6.jpg?url';
-import videoUrl from '../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import emptyUrl from '../../../fixtures/media/empty.jpg?url';
+import notAnImageUrl from '../../../fixtures/media/not_an_image.jpg?url';
+import bigUrl from '../../../fixtures/media/photo_4000x3000.jpg?url';
+import pngUrl from '../../../fixtures/media/photo_800x600.png?url';
+import sidewaysUrl from '../../../fixtures/media/photo_exif_orientation6.jpg?url';
+import videoUrl from '../../../fixtures/media/video_8s_1280x720.mp4?url';
 import { makeLargeJpeg } from '../../test/fake_large_photo';
 import { CameraUnavailableError } from './camera_capture_web';
 import { OpfsFileStore } from './files_web';

@@ -1,7 +1,3 @@
-import { NativePermissionService } from './permissions_native';
-import { isNativePlatform } from './platform';
-import { WebPermissionService } from './permissions_web';
-
 export type PermissionKind = 'location' | 'camera' | 'microphone';
 
 /**
@@ -21,9 +17,4 @@ export interface PermissionService {
   openAppSettings(): Promise<boolean>;
   /** Opens the system's location settings; false when the platform has none. */
   openLocationSettings(): Promise<boolean>;
-}
-
-/** The adapter of the platform the app runs on. */
-export function createPermissionService(): PermissionService {
-  return isNativePlatform() ? new NativePermissionService() : new WebPermissionService();
 }

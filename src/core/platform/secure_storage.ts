@@ -1,7 +1,3 @@
-import { isNativePlatform } from './platform';
-import { NativeSecureStorage } from './secure_storage_native';
-import { WebSecureStorage } from './secure_storage_web';
-
 /**
  * The platform's secure storage of small texts (the API token). Values never
  * leave it in the clear: on Android the plugin encrypts them under a key of the
@@ -13,9 +9,4 @@ export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-/** The adapter of the platform the app runs on. */
-export function createSecureStorage(): SecureStorage {
-  return isNativePlatform() ? new NativeSecureStorage() : new WebSecureStorage();
 }

@@ -1,8 +1,3 @@
-import type { FileStore } from './files';
-import { isNativePlatform } from './platform';
-import { NativeShareService } from './share_native';
-import { WebShareService } from './share_web';
-
 /** How a share ended: handed to another application, saved as a download, or dismissed by the user. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
 
@@ -41,9 +36,4 @@ export function safeShareName(fileName: string): string {
   const name = fileName.split(/[/\\]/).pop() ?? '';
   if (name === '' || /^\.+$/.test(name)) throw new ShareError();
   return name;
-}
-
-/** The adapter of the platform the app runs on. */
-export function createShareService(files: FileStore): ShareService {
-  return isNativePlatform() ? new NativeShareService(files) : new WebShareService(files);
 }

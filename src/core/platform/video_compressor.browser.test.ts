@@ -1,7 +1,7 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
-import notAVideoUrl from '../../../../shared/fixtures/media/not_an_image.jpg?url';
-import videoUrl from '../../../../shared/fixtures/media/video_8s_1280x720.mp4?url';
+import notAVideoUrl from '../../../fixtures/media/not_an_image.jpg?url';
+import videoUrl from '../../../fixtures/media/video_8s_1280x720.mp4?url';
 import { MediaCompressor, VIDEO_SETTINGS } from '../media/media_compressor';
 import { FakeImageCompressor } from '../../test/fake_image_compressor';
 import { OpfsFileStore } from './files_web';

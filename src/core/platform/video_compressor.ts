@@ -1,6 +1,3 @@
-import { createFileStore, type FileStore } from './files';
-import { MediabunnyVideoCompressor } from './video_compressor_web';
-
 /**
  * The quality presets of the video compressor, in their fixed order (callers
  * name a preset by its index). A "resWxH" preset bounds the picture to W × H in
@@ -79,12 +76,4 @@ export class VideoCompressionError extends Error {
   ) {
     super(VIDEO_ERROR_TEXTS[kind], options);
   }
-}
-
-/**
- * The compressor of the platform: WebCodecs (through mediabunny, loaded on first
- * use) in the browser and in the Android WebView alike, over the file port.
- */
-export function createVideoCompressor(files: FileStore = createFileStore()): VideoCompressor {
-  return new MediabunnyVideoCompressor(files);
 }

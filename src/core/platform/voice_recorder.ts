@@ -1,6 +1,3 @@
-import { createFileStore, type FileStore } from './files';
-import { WebVoiceRecorder } from './voice_recorder_web';
-
 /** Recorder settings (the recorder applies what its engine can; see `WebVoiceRecorder`). */
 export interface VoiceRecordConfig {
   encoder: 'aacLc';
@@ -82,12 +79,4 @@ export class VoiceRecorderError extends Error {
   ) {
     super(RECORDER_ERROR_TEXTS[kind], options);
   }
-}
-
-/**
- * A new recorder of the platform. Android's WebView runs the same recording
- * engine as the browser, so one adapter serves both.
- */
-export function createVoiceRecorder(files: FileStore = createFileStore()): VoiceRecorder {
-  return new WebVoiceRecorder(files);
 }

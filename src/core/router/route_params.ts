@@ -1,13 +1,10 @@
 /**
  * What each screen receives from its route: path parameters, query values and
  * the object handed over with the navigation. The screens' props are these
- * types, so a screen never parses its own location.
+ * types, so a screen never parses its own location. A feature's own launch
+ * arguments are read by that feature (the publish flow's: publish_launch_args.ts).
  */
 import { isJsonMap, type JsonMap, type JsonValue } from '../json';
-import {
-  resolvePublishParams,
-  type PublishRouteParams,
-} from '../../features/publish/domain/publish_launch_args';
 
 /** A decimal integer id ("42"), or null for anything else ("4a", "-1", "", "1e3"). */
 export function decimalId(raw: string | undefined): number | null {
@@ -85,7 +82,6 @@ export interface RouteInput {
 }
 
 export const readRouteParams = {
-  publish: (input: RouteInput): PublishRouteParams => resolvePublishParams(input.state, input.query),
   chat: (input: RouteInput): ChatRouteParams | null => {
     const id = decimalId(input.params['id']);
     return id === null ? null : { conversationId: id };

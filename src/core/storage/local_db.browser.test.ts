@@ -3,12 +3,13 @@ import { makeLocalPublication, sampleBytes } from '../../test/local_publication_
 import { KeyValueBox } from './box/key_value_box';
 import { opfsBoxFiles } from './box/opfs_box_files';
 import { LocalDb } from './local_db';
+import { localRecords, type LocalStore } from '../../features/publish/domain/local_records';
 
 const directories: string[] = [];
 
-function openDb(directory: string): LocalDb {
+function openDb(directory: string): LocalStore {
   const files = opfsBoxFiles({ directory });
-  return new LocalDb((name) => KeyValueBox.open(name, files));
+  return new LocalDb((name) => KeyValueBox.open(name, files), localRecords);
 }
 
 afterEach(async () => {

@@ -11,11 +11,12 @@ import type { BoxFiles } from './box/box_files';
 import { KeyValueBox, type BoxValue } from './box/key_value_box';
 import { nodeBoxFiles } from './box/node_box_files';
 import { BOX_NAMES, LocalDb, mustKeepLocalRecord } from './local_db';
+import { localRecords, type LocalStore } from '../../features/publish/domain/local_records';
 
 const NOW = new Date(2025, 2, 1, 14, 5, 9, 120);
 
 let dir: string;
-let open: LocalDb[] = [];
+let open: LocalStore[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'local-db-'));
@@ -36,14 +37,14 @@ function opener(files: BoxFiles = nodeBoxFiles(dir)) {
   return { openBox, opened };
 }
 
-async function openDb(files?: BoxFiles): Promise<LocalDb> {
-  const db = new LocalDb(opener(files).openBox, { now: () => NOW });
+async function openDb(files?: BoxFiles): Promise<LocalStore> {
+  const db = new LocalDb(opener(files).openBox, localRecords, { now: () => NOW });
   open.push(db);
   await db.init();
   return db;
 }
 
-async function closeDb(db: LocalDb): Promise<void> {
+async function closeDb(db: LocalStore): Promise<void> {
   open = open.filter((d) => d !== db);
   await db.close();
 }
@@ -75,7 +76,7 @@ function makeUser(id: number, name = 'Aïssatou Diallo'): ZolUser {
 describe('LocalDb.init', () => {
   it('opens the five boxes in order, once, however often it is called', async () => {
     const { openBox, opened } = opener();
-    const db = new LocalDb(openBox);
+    const db = new LocalDb(openBox, localRecords);
     open.push(db);
     await Promise.all([db.init(), db.init()]);
     await db.init();
@@ -91,7 +92,7 @@ describe('LocalDb.init', () => {
       opened.push(name);
       if (name === 'session' && fail) throw new Error('disk unavailable');
       return KeyValueBox.open(name, files);
-    });
+    }, localRecords);
     open.push(db);
     await expect(db.init()).rejects.toThrow('disk unavailable');
     fail = false;
@@ -116,6 +117,7 @@ describe('LocalDb.init', () => {
         if (name === 'session' && fail) throw new Error('disk unavailable');
         return KeyValueBox.open(name, files);
       },
+      localRecords,
       { openAhead: (names) => told.push([...names]) },
     );
     open.push(db);
@@ -127,13 +129,13 @@ describe('LocalDb.init', () => {
   });
 
   it('refuses any operation before init with a clear message', () => {
-    const db = new LocalDb(opener().openBox);
+    const db = new LocalDb(opener().openBox, localRecords);
     expect(() => db.getAllPublications()).toThrow(/LocalDb\.init/);
   });
 });
 
 describe('publications', () => {
-  let db: LocalDb;
+  let db: LocalStore;
   beforeEach(async () => {
     db = await openDb();
   });
@@ -442,7 +444,7 @@ describe('mustKeepLocalRecord', () => {
 });
 
 /** Records of users 5 and 7 in every state that matters to the account change and the pruning. */
-async function seedTwoOwners(db: LocalDb): Promise<void> {
+async function seedTwoOwners(db: LocalStore): Promise<void> {
   const rows: [string, number, LocalPublication['syncStatus'], boolean][] = [
     ['pending-5', 5, 'pending', true],
     ['failed-5', 5, 'failed', false],
@@ -481,7 +483,7 @@ const UNSENT_OR_UNCONFIRMED = [
 ];
 
 describe('retainOnlyUuids', () => {
-  let db: LocalDb;
+  let db: LocalStore;
   beforeEach(async () => {
     db = await openDb();
     await seedTwoOwners(db);
@@ -509,7 +511,7 @@ describe('retainOnlyUuids', () => {
 });
 
 describe('account change', () => {
-  let db: LocalDb;
+  let db: LocalStore;
   beforeEach(async () => {
     db = await openDb();
     await seedTwoOwners(db);

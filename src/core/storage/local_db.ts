@@ -1,10 +1,5 @@
 import { isJsonMap, type JsonMap } from '../json';
-import { ZolUser } from '../../features/auth/domain/zol_user';
-import {
-  formatLocalDateTime,
-  LocalPublication,
-  type LocalSyncStatus,
-} from '../../features/publish/domain/local_publication';
+import { formatLocalDateTime } from '../text/local_date_time';
 import { compareKeys } from './box/frame_codec';
 import type { BoxChange, BoxKey, KeyValueBox } from './box/key_value_box';
 
@@ -20,6 +15,38 @@ export const MessagesCacheKeys = {
   conversationsCachedAt: 'conversations_cached_at',
   thread: (conversationId: number): string => `conv_${conversationId}`,
 } as const;
+
+/** Local sync state of a publication record. */
+export type StoredSyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
+
+/** What the store reads of a publication record (the publish flow's `LocalPublication`). */
+export interface StoredPublication {
+  readonly uuid: string;
+  readonly syncStatus: StoredSyncStatus;
+  readonly ownerUserId: number | null;
+  /** Media bytes still held, or media identifiers not all accepted by the server. */
+  readonly hasUnconfirmedMedia: boolean;
+  readonly createdAtMobile: Date | null;
+  /** The value the "publications" box holds. */
+  toMap(): JsonMap;
+}
+
+/**
+ * How stored values become the records of the features that own them, and back. Whoever opens the store
+ * hands them in (the app: `localRecords` of the publish feature).
+ */
+export interface LocalRecords<P extends StoredPublication, U> {
+  /** The record of a value of the "publications" box; throws when the value is not a record. */
+  publicationFromMap(map: JsonMap): P;
+  /** The stored record updated with a record built from the server's object (`upsertFromServer`). */
+  mergeFromServer(existing: P, incoming: P): P;
+  /** The record with another sync status, and another server status when one is given. */
+  withStatus(record: P, syncStatus: StoredSyncStatus, serverStatut: string | undefined): P;
+  /** The value the "session" box holds for the cached user. */
+  userToMap(user: U): JsonMap;
+  /** The cached user of a stored value; throws when it cannot be read. */
+  userFromMap(map: JsonMap): U;
+}
 
 /** Opens one named box (the app opens them through the platform's box files; tests use a temp directory). */
 export type BoxOpener = (name: string) => Promise<KeyValueBox>;
@@ -58,7 +85,7 @@ export interface LocalDbOptions {
  * a record would lose a capture; views and sync passes filter by owner, so other
  * members of the device never see it.
  */
-export function mustKeepLocalRecord(record: LocalPublication): boolean {
+export function mustKeepLocalRecord(record: StoredPublication): boolean {
   return record.syncStatus !== 'synced' || record.hasUnconfirmedMedia;
 }
 
@@ -66,20 +93,20 @@ export function mustKeepLocalRecord(record: LocalPublication): boolean {
 const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
 
 /** A readable record of the "publications" box with what orders it. */
-interface Listed {
+interface Listed<P> {
   key: BoxKey;
   time: number;
-  record: LocalPublication;
+  record: P;
 }
 
 /** Newest first; records of the same time in box key order. */
-function listedOrder(a: Listed, b: Listed): number {
+function listedOrder<P>(a: Listed<P>, b: Listed<P>): number {
   return b.time - a.time || compareKeys(a.key, b.key);
 }
 
 /** The two lists, each already in `listedOrder`, merged into one. */
-function mergeListed(a: readonly Listed[], b: readonly Listed[]): Listed[] {
-  const out: Listed[] = new Array<Listed>(a.length + b.length);
+function mergeListed<P>(a: readonly Listed<P>[], b: readonly Listed<P>[]): Listed<P>[] {
+  const out: Listed<P>[] = new Array<Listed<P>>(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;
@@ -96,20 +123,20 @@ function mergeListed(a: readonly Listed[], b: readonly Listed[]): Listed[] {
  * see every write already started; writes complete once persisted, and a write
  * that fails is undone in memory and reaches the caller.
  */
-export class LocalDb {
+export class LocalDb<P extends StoredPublication, U> {
   private readonly boxes = new Map<BoxName, KeyValueBox>();
   private readonly boxListeners: (() => void)[] = [];
   private opening: Promise<void> | null = null;
   private readonly publicationListeners = new Set<() => void>();
   /** Decoded records by stored value: a value is replaced, never changed, so its record stays valid. */
-  private readonly decoded = new WeakMap<object, LocalPublication>();
+  private readonly decoded = new WeakMap<object, P>();
   private readonly reportedBadKeys = new Set<BoxKey>();
   /**
    * The readable publications in `getAllPublications` order, kept between calls: after a change only the
    * keys changed are read again and merged in (a sync pass changes a batch among many stored records).
    * Null until first asked for.
    */
-  private listed: Listed[] | null = null;
+  private listed: Listed<P>[] | null = null;
   /** Keys changed since `listed` was brought up to date. */
   private readonly changedKeys = new Set<BoxKey>();
   private readonly now: () => Date;
@@ -126,6 +153,7 @@ export class LocalDb {
 
   constructor(
     private readonly openBox: BoxOpener,
+    private readonly records: LocalRecords<P, U>,
     options: LocalDbOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
@@ -157,17 +185,17 @@ export class LocalDb {
   // ── Publications ───────────────────────────────────────────────────────────
 
   /** Stores the record under its uuid, replacing any earlier one. */
-  async savePublication(record: LocalPublication): Promise<void> {
+  async savePublication(record: P): Promise<void> {
     await this.box('publications').put(record.uuid, record.toMap());
   }
 
   /** Every stored record, newest first; records without a creation time come last. */
-  getAllPublications(): LocalPublication[] {
+  getAllPublications(): P[] {
     return this.listedPublications().map((entry) => entry.record);
   }
 
   /** Records waiting to be sent (pending or failed), of one owner when given, newest first. */
-  getPendingPublications(ownerUserId?: number | null): LocalPublication[] {
+  getPendingPublications(ownerUserId?: number | null): P[] {
     return this.getAllPublications().filter(
       (record) =>
         (record.syncStatus === 'pending' || record.syncStatus === 'failed') &&
@@ -176,7 +204,7 @@ export class LocalDb {
   }
 
   /** The records of one user, newest first; none without a user. */
-  getPublicationsForUser(userId: number | null | undefined): LocalPublication[] {
+  getPublicationsForUser(userId: number | null | undefined): P[] {
     if (userId === undefined || userId === null) return [];
     return this.getAllPublications().filter((record) => record.ownerUserId === userId);
   }
@@ -184,12 +212,12 @@ export class LocalDb {
   /** Replaces the sync status of a stored record, and its server status when one is given. */
   async updateSyncStatus(
     uuid: string,
-    syncStatus: LocalSyncStatus,
+    syncStatus: StoredSyncStatus,
     serverStatut?: string | null,
   ): Promise<void> {
     const existing = this.readPublication(uuid);
     if (!existing) return;
-    await this.savePublication(existing.copyWith({ syncStatus, serverStatut: serverStatut ?? undefined }));
+    await this.savePublication(this.records.withStatus(existing, syncStatus, serverStatut ?? undefined));
   }
 
   /**
@@ -199,7 +227,7 @@ export class LocalDb {
    */
   async updateSyncStatuses(
     uuids: readonly string[],
-    syncStatus: LocalSyncStatus,
+    syncStatus: StoredSyncStatus,
     serverStatut?: string | null,
   ): Promise<void> {
     const entries: [string, JsonMap][] = [];
@@ -208,7 +236,7 @@ export class LocalDb {
       if (existing)
         entries.push([
           uuid,
-          existing.copyWith({ syncStatus, serverStatut: serverStatut ?? undefined }).toMap(),
+          this.records.withStatus(existing, syncStatus, serverStatut ?? undefined).toMap(),
         ]);
     }
     if (entries.length > 0) await this.box('publications').putAll(entries);
@@ -220,34 +248,13 @@ export class LocalDb {
    * when it sends them; the moderation fields always take the server's values
    * (a motif it no longer sends is cleared); the record is synced.
    */
-  async upsertFromServer(incoming: LocalPublication): Promise<void> {
+  async upsertFromServer(incoming: P): Promise<void> {
     const existing = this.readPublication(incoming.uuid);
     if (!existing) {
       await this.savePublication(incoming);
       return;
     }
-    const merged = LocalPublication.merged(
-      {
-        uuid: existing.uuid,
-        type: existing.type,
-        ownerUserId: incoming.ownerUserId ?? existing.ownerUserId,
-        categoryId: incoming.categoryId ?? existing.categoryId,
-        categoryName: incoming.categoryName ?? existing.categoryName,
-        titre: incoming.titre ?? existing.titre,
-        description: incoming.description ?? existing.description,
-        contenuTexte: incoming.contenuTexte ?? existing.contenuTexte,
-        latitude: incoming.latitude ?? existing.latitude,
-        longitude: incoming.longitude ?? existing.longitude,
-        lieu: incoming.lieu ?? existing.lieu,
-        createdAtMobile: incoming.createdAtMobile ?? existing.createdAtMobile,
-        syncStatus: 'synced',
-        serverStatut: incoming.serverStatut,
-        motifRevision: incoming.motifRevision,
-        motifRejet: incoming.motifRejet,
-        revisionPar: incoming.revisionPar,
-      },
-      existing,
-    );
+    const merged = this.records.mergeFromServer(existing, incoming);
     await this.savePublication(merged);
   }
 
@@ -277,16 +284,16 @@ export class LocalDb {
 
   // ── Session ────────────────────────────────────────────────────────────────
 
-  async cacheUser(user: ZolUser): Promise<void> {
-    await this.box('session').put(SessionKeys.user, user.toCacheMap());
+  async cacheUser(user: U): Promise<void> {
+    await this.box('session').put(SessionKeys.user, this.records.userToMap(user));
   }
 
   /** The cached user, or null when there is none or it cannot be read. */
-  getCachedUser(): ZolUser | null {
+  getCachedUser(): U | null {
     const value = this.box('session').get(SessionKeys.user);
     if (!isJsonMap(value)) return null;
     try {
-      return ZolUser.fromJson(value);
+      return this.records.userFromMap(value);
     } catch {
       return null;
     }
@@ -444,17 +451,17 @@ export class LocalDb {
   }
 
   /** `listed`, brought up to date with the changes of the box since the last call. */
-  private listedPublications(): Listed[] {
+  private listedPublications(): Listed<P>[] {
     const box = this.box('publications');
     if (this.listed === null) {
-      const fresh: Listed[] = [];
+      const fresh: Listed<P>[] = [];
       for (const [key, value] of box.entries()) this.addListed(fresh, key, value);
       this.changedKeys.clear();
       this.listed = fresh.sort(listedOrder);
     } else if (this.changedKeys.size > 0) {
       const changed = this.changedKeys;
       const kept = this.listed.filter((entry) => !changed.has(entry.key));
-      const fresh: Listed[] = [];
+      const fresh: Listed<P>[] = [];
       for (const key of changed) {
         const value = box.get(key);
         if (value !== undefined) this.addListed(fresh, key, value);
@@ -465,7 +472,7 @@ export class LocalDb {
     return this.listed;
   }
 
-  private addListed(list: Listed[], key: BoxKey, value: unknown): void {
+  private addListed(list: Listed<P>[], key: BoxKey, value: unknown): void {
     const record = this.decode(key, value);
     if (record) list.push({ key, time: record.createdAtMobile?.getTime() ?? LOCAL_EPOCH, record });
   }
@@ -475,18 +482,18 @@ export class LocalDb {
     for (const change of changes) this.changedKeys.add(change.key);
   }
 
-  private readPublication(uuid: string): LocalPublication | null {
+  private readPublication(uuid: string): P | null {
     const value = this.box('publications').get(uuid);
     return value === undefined ? null : this.decode(uuid, value);
   }
 
   /** The record of a stored value; null (reported once per key) when the value is not a record. */
-  private decode(key: BoxKey, value: unknown): LocalPublication | null {
+  private decode(key: BoxKey, value: unknown): P | null {
     if (isJsonMap(value)) {
       const known = this.decoded.get(value);
       if (known) return known;
       try {
-        const record = LocalPublication.fromMap(value);
+        const record = this.records.publicationFromMap(value);
         this.decoded.set(value, record);
         return record;
       } catch {

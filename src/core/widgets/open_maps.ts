@@ -1,4 +1,4 @@
-import { appLauncher, type Launcher } from '../platform/launcher';
+import type { Launcher } from '../platform/launcher';
 import { MapSettings } from './map_settings';
 
 /** A coordinate in its usual decimal form; an integral value ends in ".0". */
@@ -42,8 +42,9 @@ async function attempt(
 export async function openMapsAt(
   latitude: number,
   longitude: number,
-  launcher: Launcher = appLauncher(),
+  launcher: Launcher | null,
 ): Promise<boolean> {
+  if (!launcher) return false;
   const web = webMapSearchUri(latitude, longitude);
   if (await attempt(launcher, web, 'externalApplication')) return true;
   if (await attempt(launcher, geoUri(latitude, longitude), 'externalApplication')) return true;

@@ -2,16 +2,24 @@ import './widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLauncher } from '../../test/fake_launcher';
-import { setAppLauncherForTesting } from '../platform/launcher';
+import type { Launcher } from '../platform/launcher';
+import { LauncherContext } from './launcher_context';
 import { webMapSearchUri } from './open_maps';
 import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from './zol_map_preview';
 
 afterEach(() => {
-  setAppLauncherForTesting(null);
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
 });
+
+/** The element shown by the app's root, with this launcher handed in. */
+const inApp = (launcher: Launcher, ui: ReactNode) => (
+  <IonApp>
+    <LauncherContext.Provider value={launcher}>{ui}</LauncherContext.Provider>
+  </IonApp>
+);
 
 const toastText = () =>
   Array.from(document.querySelectorAll('ion-toast'))
@@ -32,8 +40,7 @@ describe('ZolGpsLink and ZolGpsIconButton', () => {
     },
   ])('the $name says "Impossible d\'ouvrir la carte." when no map opens', async ({ ui, target }) => {
     const launcher = new FakeLauncher(() => false);
-    setAppLauncherForTesting(launcher);
-    render(<IonApp>{ui}</IonApp>);
+    render(inApp(launcher, ui));
     await userEvent.setup().click(screen.getByRole('button', { name: target }));
     await waitFor(() => expect(toastText()).toContain("Impossible d'ouvrir la carte."));
     expect(launcher.calls).toHaveLength(3);
@@ -43,12 +50,7 @@ describe('ZolGpsLink and ZolGpsIconButton', () => {
 
   it('opens the web map page and shows no message when it works', async () => {
     const launcher = new FakeLauncher(() => true);
-    setAppLauncherForTesting(launcher);
-    render(
-      <IonApp>
-        <ZolGpsLink latitude={9.5} longitude={-13.7} />
-      </IonApp>,
-    );
+    render(inApp(launcher, <ZolGpsLink latitude={9.5} longitude={-13.7} />));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Voir la localisation sur la carte' }));
     await waitFor(() => expect(launcher.calls).toHaveLength(1));
     expect(launcher.calls[0]).toEqual({ uri: webMapSearchUri(9.5, -13.7), mode: 'externalApplication' });
@@ -59,17 +61,13 @@ describe('ZolGpsLink and ZolGpsIconButton', () => {
     let openGate: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (openGate = resolve));
     const launcher = new FakeLauncher(() => false);
-    setAppLauncherForTesting({
+    const gated: Launcher = {
       openUri: async (uri, mode) => {
         await gate;
         return launcher.openUri(uri, mode);
       },
-    });
-    const view = render(
-      <IonApp>
-        <ZolGpsLink latitude={1} longitude={2} />
-      </IonApp>,
-    );
+    };
+    const view = render(inApp(gated, <ZolGpsLink latitude={1} longitude={2} />));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Voir la localisation sur la carte' }));
     view.unmount();
     openGate();
@@ -82,8 +80,11 @@ describe('ZolGpsLink and ZolGpsIconButton', () => {
 describe('ZolMapPreview', () => {
   it('loads the map with the pin and the tile attribution, and "Ouvrir" opens the maps', async () => {
     const launcher = new FakeLauncher(() => true);
-    setAppLauncherForTesting(launcher);
-    const view = render(<ZolMapPreview latitude={9.5412} longitude={-13.6773} />);
+    const view = render(
+      <LauncherContext.Provider value={launcher}>
+        <ZolMapPreview latitude={9.5412} longitude={-13.6773} />
+      </LauncherContext.Provider>,
+    );
     const preview = view.getByTestId('zol-map-preview');
     expect(preview.getBoundingClientRect().height).toBe(160);
     // The map module loads on demand.

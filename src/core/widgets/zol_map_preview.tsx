@@ -6,6 +6,7 @@ import { IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
 import { location, openOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
+import { useLauncher } from './launcher_context';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
 
@@ -24,6 +25,7 @@ export interface ZolMapPreviewProps {
 
 /** A 160-high map with 14-unit corners, a red pin on the position and an "Ouvrir" button. */
 export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapPreviewProps) {
+  const launcher = useLauncher();
   return (
     <div className="zol-map-preview" data-testid="zol-map-preview">
       <Suspense fallback={null}>
@@ -33,7 +35,7 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
         type="button"
         className="zol-map-preview__open"
         onClick={() => {
-          void openMapsAt(latitude, longitude);
+          void openMapsAt(latitude, longitude, launcher);
         }}
       >
         <IonIcon icon={openOutline} aria-hidden="true" />
@@ -46,6 +48,7 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
 /** Runs `openMapsAt` and, when nothing opened and the component is still shown, says so for 4 s. */
 function useOpenMapsWithMessage(latitude: number, longitude: number): () => Promise<void> {
   const [presentToast] = useIonToast();
+  const launcher = useLauncher();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -54,7 +57,7 @@ function useOpenMapsWithMessage(latitude: number, longitude: number): () => Prom
     };
   }, []);
   return async () => {
-    const opened = await openMapsAt(latitude, longitude);
+    const opened = await openMapsAt(latitude, longitude, launcher);
     if (!opened && mounted.current) {
       void presentToast({
         message: MAP_OPEN_FAILED_MESSAGE,

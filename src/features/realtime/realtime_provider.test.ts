@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../core/network/api_client';
 import type { ApiResponse, HttpApi } from '../../core/network/api_types';
-import { apiClientProvider, realtimeServiceProvider, tokenStorageProvider } from '../../core/providers';
+import { apiClientProvider, realtimeServiceProvider, tokenStorageProvider } from '../../app/providers';
 import { Registry } from '../../core/registry';
 import type { TokenStorage } from '../../core/storage/token_storage';
 

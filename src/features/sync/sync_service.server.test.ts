@@ -6,10 +6,10 @@
  * the middle of a pass.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readMedia } from '../../../fixtures/fixtures.mjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO, signIn, TestClient, type Loose } from '../../../server/testing';
@@ -30,9 +30,9 @@ import { LocalDb } from '../../core/storage/local_db';
 import { FakeFileStore } from '../../test/fake_files';
 import { LocalPublication, type LocalPublicationFields } from '../publish/domain/local_publication';
 import { SyncService } from './sync_service';
+import { localRecords, type LocalStore } from '../publish/domain/local_records';
 
-const MEDIA_DIR = new URL('../../../../shared/fixtures/media/', import.meta.url);
-const media = (name: string) => new Uint8Array(readFileSync(new URL(name, MEDIA_DIR)));
+const media = readMedia;
 const PHOTOS = ['photo_1200x1600.jpg', 'photo_800x600.png', 'photo_exif_orientation6.jpg'];
 const VOICE = 'voice_fr.m4a';
 
@@ -42,7 +42,7 @@ let server: RunningServer;
 let agrolien: TestClient & { user: Loose };
 let categoryId: number;
 let dir: string;
-const opened: LocalDb[] = [];
+const opened: LocalStore[] = [];
 
 beforeAll(async () => {
   server = await startServer({ mode: 'test' });
@@ -65,7 +65,7 @@ afterEach(async () => {
 });
 
 interface Phone {
-  db: LocalDb;
+  db: LocalStore;
   files: FakeFileStore;
   service: SyncService;
 }
@@ -73,7 +73,7 @@ interface Phone {
 /** The app on a phone: its store in `dir`, the test media as its files, the API seen through `wrap`. */
 async function phone(wrap: (api: HttpApi) => HttpApi = (api) => api): Promise<Phone> {
   const boxFiles = nodeBoxFiles(dir);
-  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles));
+  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles), localRecords);
   await db.init();
   opened.push(db);
   const api = new ApiClient(
@@ -138,7 +138,7 @@ async function onServer(uuid: string): Promise<{ publication: JsonMap; files: Ma
 }
 
 /** Every capture is on the server with exactly its media, each once, under the identifiers the phone gave. */
-async function expectExactlyOnce(db: LocalDb, records: LocalPublication[]): Promise<void> {
+async function expectExactlyOnce(db: LocalStore, records: LocalPublication[]): Promise<void> {
   const expected: Record<string, string[]> = {
     texte: [],
     photo: PHOTOS.map((name) => sha(media(name))),

@@ -27,12 +27,13 @@ import {
   mediaContentType,
   mediaFileName,
 } from './sync_service';
+import { localRecords, type LocalStore } from '../publish/domain/local_records';
 
 const OWNER = 5;
 const SYNC = 'POST /sync/publications';
 
 let dir: string;
-const opened: LocalDb[] = [];
+const opened: LocalStore[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sync-service-'));
@@ -44,26 +45,26 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function openDb(boxFiles: BoxFiles = nodeBoxFiles(dir)): Promise<LocalDb> {
-  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles));
+async function openDb(boxFiles: BoxFiles = nodeBoxFiles(dir)): Promise<LocalStore> {
+  const db = new LocalDb((name) => KeyValueBox.open(name, boxFiles), localRecords);
   await db.init();
   opened.push(db);
   return db;
 }
 
-async function closeDb(db: LocalDb): Promise<void> {
+async function closeDb(db: LocalStore): Promise<void> {
   opened.splice(opened.indexOf(db), 1);
   await db.close();
 }
 
 interface Harness {
-  db: LocalDb;
+  db: LocalStore;
   api: FakeHttpApi;
   files: FakeFileStore;
   service: SyncService;
 }
 
-async function harness(options: { db?: LocalDb; records?: LocalPublication[] } = {}): Promise<Harness> {
+async function harness(options: { db?: LocalStore; records?: LocalPublication[] } = {}): Promise<Harness> {
   const db = options.db ?? (await openDb());
   for (const record of options.records ?? []) await db.savePublication(record);
   const api = new FakeHttpApi();
@@ -90,8 +91,8 @@ function photoRecord(minutesAgo: number, overrides: Partial<LocalPublicationFiel
   });
 }
 
-const stored = (db: LocalDb, uuid: string) => db.getAllPublications().find((r) => r.uuid === uuid);
-const stateOf = (db: LocalDb, uuid: string) => {
+const stored = (db: LocalStore, uuid: string) => db.getAllPublications().find((r) => r.uuid === uuid);
+const stateOf = (db: LocalStore, uuid: string) => {
   const r = stored(db, uuid);
   return r ? [r.syncStatus, r.serverStatut] : null;
 };
@@ -894,7 +895,7 @@ describe('passes asked for at the same time', () => {
 
 describe('a store that changes several records in one write', () => {
   /** The real store, with a batch write recorded and applied record by record. */
-  function batchingStore(db: LocalDb, fail?: { status: string; error: Error }) {
+  function batchingStore(db: LocalStore, fail?: { status: string; error: Error }) {
     const batches: [string[], string, string | undefined][] = [];
     const store: SyncStore = {
       getAllPublications: () => db.getAllPublications(),

@@ -35,7 +35,6 @@ import {
 import { ApiError, FormBody, FormFile, type ApiErrorKind, type HttpApi } from '../../core/network/api_types';
 import type { FileStore } from '../../core/platform/files';
 import type { Observable } from '../../core/registry';
-import type { LocalDb } from '../../core/storage/local_db';
 import {
   LocalPublication,
   parseDateTime,
@@ -43,6 +42,7 @@ import {
   type PublicationType,
 } from '../publish/domain/local_publication';
 import { UploadProgressTracker, type MediaUploadProgress, type UploadProgressMap } from './upload_progress';
+import type { LocalStore } from '../publish/domain/local_records';
 
 export type { MediaUploadProgress, UploadProgressMap } from './upload_progress';
 
@@ -184,7 +184,7 @@ function parseOptionalDate(text: string | null): Date | null {
  * uuid, in order) lets a pass mark its whole batch at once instead of one write per record.
  */
 export type SyncStore = Pick<
-  LocalDb,
+  LocalStore,
   | 'getAllPublications'
   | 'getPendingPublications'
   | 'updateSyncStatus'

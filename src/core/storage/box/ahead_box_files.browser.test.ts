@@ -3,6 +3,7 @@ import { BOX_NAMES, LocalDb } from '../local_db';
 import { aheadBoxFiles } from './ahead_box_files';
 import { KeyValueBox } from './key_value_box';
 import { opfsBoxFiles } from './opfs_box_files';
+import { localRecords, type LocalStore } from '../../../features/publish/domain/local_records';
 
 const directories: string[] = [];
 
@@ -14,9 +15,9 @@ afterEach(async () => {
 });
 
 /** The store as start-up builds it, its five boxes opened ahead through the OPFS worker. */
-function openDb(directory: string): LocalDb {
+function openDb(directory: string): LocalStore {
   const files = aheadBoxFiles(opfsBoxFiles({ directory, lockWaitMs: 200 }));
-  return new LocalDb((name) => KeyValueBox.open(name, files), {
+  return new LocalDb((name) => KeyValueBox.open(name, files), localRecords, {
     openAhead: (names) => files.openAhead(names),
   });
 }

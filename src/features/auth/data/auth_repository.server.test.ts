@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mediaPath } from '../../../../fixtures/fixtures.mjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../server/config';
@@ -23,10 +24,9 @@ import { makeLocalPublication } from '../../../test/local_publication_fixture';
 import { AuthController } from '../domain/auth_controller';
 import { AuthFailure, AuthRepository } from './auth_repository';
 import { PrefectureRepository } from './prefecture_repository';
+import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
-const PHOTO = readFileSync(
-  new URL('../../../../../shared/fixtures/media/photo_1200x1600.jpg', import.meta.url),
-);
+const PHOTO = readFileSync(mediaPath('photo_1200x1600.jpg'));
 
 let server: RunningServer;
 let offlineUrl: string;
@@ -47,13 +47,13 @@ interface Device {
   api: ApiClient;
   tokens: TokenStorage;
   secure: FakeSecureStorage;
-  db: LocalDb;
+  db: LocalStore;
   /** Points the device at a port that refuses connections, or back at the server. */
   setOffline(offline: boolean): void;
 }
 
 let dir: string;
-const devices: LocalDb[] = [];
+const devices: LocalStore[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'auth-server-'));
@@ -68,7 +68,7 @@ afterEach(async () => {
 /** A phone: its own secure storage and local store, talking to the stand-in server. */
 async function device(name = 'phone', secure = new FakeSecureStorage()): Promise<Device> {
   const files = nodeBoxFiles(join(dir, name));
-  const db = new LocalDb((box) => KeyValueBox.open(box, files));
+  const db = new LocalDb((box) => KeyValueBox.open(box, files), localRecords);
   await db.init();
   devices.push(db);
   let base = `${server.url}/api/v1`;
@@ -93,13 +93,13 @@ async function device(name = 'phone', secure = new FakeSecureStorage()): Promise
 let counter = 0;
 const freshEmail = () => `nouveau.${Date.now()}.${++counter}@agrolien.test`;
 
-async function seedAccountData(db: LocalDb, owner: number): Promise<void> {
+async function seedAccountData(db: LocalStore, owner: number): Promise<void> {
   await db.savePublication(makeLocalPublication({ ownerUserId: owner, syncStatus: 'synced' }));
   await db.cacheFeed([{ uuid: 'feed-1' }]);
   await db.cacheConversations([{ id: 1 }]);
 }
 
-const accountData = (db: LocalDb) => [
+const accountData = (db: LocalStore) => [
   db.getAllPublications().length,
   db.getCachedFeed().length,
   db.getCachedConversations().length,

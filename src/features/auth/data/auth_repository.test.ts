@@ -20,6 +20,7 @@ import {
   PHOTO_BAD_ANSWER,
   PHOTO_EMPTY,
 } from './auth_repository';
+import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
 const apiUser = (id: number, overrides: JsonMap = {}): JsonMap => ({
   id,
@@ -30,7 +31,7 @@ const apiUser = (id: number, overrides: JsonMap = {}): JsonMap => ({
 });
 
 let dir: string;
-let db: LocalDb;
+let db: LocalStore;
 let secure: FakeSecureStorage;
 let tokens: TokenStorage;
 let api: FakeHttpApi;
@@ -39,7 +40,7 @@ let repo: AuthRepository;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'auth-repo-'));
   const files = nodeBoxFiles(dir);
-  db = new LocalDb((name) => KeyValueBox.open(name, files));
+  db = new LocalDb((name) => KeyValueBox.open(name, files), localRecords);
   await db.init();
   secure = new FakeSecureStorage();
   tokens = new TokenStorage(secure);

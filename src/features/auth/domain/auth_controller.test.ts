@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authRepositoryProvider, authStateProvider } from '../../../core/providers';
+import { authRepositoryProvider, authStateProvider } from '../../../app/providers';
 import { Registry } from '../../../core/registry';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';

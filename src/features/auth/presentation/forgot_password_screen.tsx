@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { keypadOutline } from 'ionicons/icons';
-import { authRepositoryProvider } from '../../../core/providers';
+import { authRepositoryProvider } from '../../../app/providers';
 import { useService } from '../../../core/registry';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolErrorBanner, ZolSuccessBanner } from '../../../core/widgets/zol_banners';
 import { ZolCircleBackButton, ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
@@ -18,7 +18,7 @@ import {
 } from './auth_screen_parts';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { useScreenController } from './screen_hooks';
-import { showShortMessage } from './short_message';
+import { showShortMessage } from '../../../core/widgets/short_message';
 
 function StepIndicator({ step }: { step: 1 | 2 }) {
   return (
@@ -42,7 +42,7 @@ export function ForgotPasswordScreen() {
   const [controller, state] = useScreenController(
     () =>
       new ForgotPasswordController(repository, {
-        showMessage: (text) => void showShortMessage(text),
+        showMessage: (text) => void showShortMessage({ text }),
         goToLogin: () => void router.go(RoutePaths.login),
       }),
   );

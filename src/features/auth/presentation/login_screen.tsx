@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { authStateProvider } from '../../../core/providers';
+import { authStateProvider } from '../../../app/providers';
 import { useService } from '../../../core/registry';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolErrorBanner } from '../../../core/widgets/zol_banners';
 import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';

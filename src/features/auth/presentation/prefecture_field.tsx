@@ -1,7 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { businessOutline, chevronDown } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { prefecturesProvider } from '../../../core/providers';
+import { prefecturesProvider } from '../../../app/providers';
 import { useWatch } from '../../../core/registry';
 import './auth_screens.css';
 import { BUREAU_PLACEHOLDER, prefectureDisplayText } from './prefecture_choice';

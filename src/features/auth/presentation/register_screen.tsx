@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, callOutline, personOutline } from 'ionicons/icons';
-import { authStateProvider } from '../../../core/providers';
+import { authStateProvider } from '../../../app/providers';
 import { useService } from '../../../core/registry';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZolErrorBanner } from '../../../core/widgets/zol_banners';
 import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolPillField } from '../../../core/widgets/zol_pill_field';

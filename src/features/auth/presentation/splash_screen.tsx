@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { RoutePaths } from '../../../core/router/route_table';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZOL_BUBBLE_VIDEO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { ZolLoadingBubble } from '../../../core/widgets/zol_loading_bubble';
 import './auth_screens.css';

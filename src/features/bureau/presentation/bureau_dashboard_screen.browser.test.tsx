@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { JsonMap } from '../../../core/json';
 import { ApiError } from '../../../core/network/api_types';
-import { setAppLauncherForTesting } from '../../../core/platform/launcher';
 import {
   authStateProvider,
   bureauRepositoryProvider,
   fileStoreProvider,
   realtimeServiceProvider,
+  launcherProvider,
   shareServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { webMapSearchUri } from '../../../core/widgets/open_maps';
 import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';
@@ -49,11 +49,9 @@ let launcher: FakeLauncher;
 beforeEach(() => {
   installFakeImageCache();
   launcher = new FakeLauncher();
-  setAppLauncherForTesting(launcher);
 });
 
 afterEach(() => {
-  setAppLauncherForTesting(null);
   ZolImageCache.setForTesting(null);
   document.querySelectorAll('ion-toast, ion-alert').forEach((element) => element.remove());
 });
@@ -82,7 +80,8 @@ function mount(options: { pending?: JsonMap[]; stats?: JsonMap; failFleet?: bool
     .override(realtimeServiceProvider, realtime)
     .override(authStateProvider, auth)
     .override(fileStoreProvider, new FakeFileStore())
-    .override(shareServiceProvider, new FakeShareService());
+    .override(shareServiceProvider, new FakeShareService())
+    .override(launcherProvider, launcher);
   const view = render(
     <RegistryProvider registry={registry}>
       <IonApp>

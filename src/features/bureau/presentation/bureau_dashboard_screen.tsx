@@ -29,14 +29,14 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { VList } from 'virtua';
 import type { JsonMap } from '../../../core/json';
-import { appLauncher } from '../../../core/platform/launcher';
 import {
   authStateProvider,
   bureauRepositoryProvider,
   fileStoreProvider,
   realtimeServiceProvider,
+  launcherProvider,
   shareServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useService, useWatch } from '../../../core/registry';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';
@@ -119,6 +119,7 @@ function useDashboardController(renderPdf: PdfRenderer): {
   const realtime = useService(realtimeServiceProvider);
   const files = useService(fileStoreProvider);
   const share = useService(shareServiceProvider);
+  const launcher = useService(launcherProvider);
   const askMotif = useMotifPrompt();
   const [presentToast] = useIonToast();
   const askRef = useRef(askMotif);
@@ -139,7 +140,7 @@ function useDashboardController(renderPdf: PdfRenderer): {
       events: realtime.events,
       files,
       share,
-      launcher: appLauncher(),
+      launcher,
       renderPdf,
       askMotif: (decision) => askRef.current(decision),
     });
@@ -153,7 +154,7 @@ function useDashboardController(renderPdf: PdfRenderer): {
       stopMessages();
       created.dispose();
     };
-  }, [repository, realtime, files, share, renderPdf]);
+  }, [repository, realtime, files, share, launcher, renderPdf]);
 
   const state = useSyncExternalStore(
     controller ? (listener) => controller.subscribe(listener) : noSubscription,

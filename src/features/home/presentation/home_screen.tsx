@@ -47,6 +47,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
+  type ReactNode,
 } from 'react';
 import {
   authStateProvider,
@@ -54,16 +55,15 @@ import {
   localDbProvider,
   realtimeServiceProvider,
   syncServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { withAlpha } from '../../../core/theme/zol_design';
 import { ZolCard, ZolSectionHeader } from '../../../core/widgets/zol_card';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
 import type { LocalPublication, PublicationType } from '../../publish/domain/local_publication';
-import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
-import { showShellMessage } from '../../shell/presentation/short_messages';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import type { MediaUploadProgress } from '../../sync/upload_progress';
 import { HomeController, type HomeState } from './home_controller';
 import {
@@ -107,7 +107,7 @@ export function createHomeController(registry: Registry, router: AppRouter): Hom
     events: registry.read(realtimeServiceProvider).events,
     connectivity: registry.read(connectivityProvider),
     router,
-    showMessage: (text) => void showShellMessage({ text }),
+    showMessage: (text) => void showShortMessage({ text }),
   });
 }
 
@@ -125,9 +125,11 @@ function useHomeState(controller: HomeController | null): HomeState | null {
 export interface HomeScreenProps {
   /** Builds the screen's controller (tests give one on fakes). */
   createController?: (registry: Registry, router: AppRouter) => HomeController;
+  /** The notifications bell of the header, handed in by the app's shell. */
+  bell?: ReactNode;
 }
 
-export function HomeScreen({ createController = createHomeController }: HomeScreenProps) {
+export function HomeScreen({ createController = createHomeController, bell }: HomeScreenProps) {
   const registry = useRegistry();
   const router = useAppRouter();
   const [controller, setController] = useState<HomeController | null>(null);
@@ -156,7 +158,7 @@ export function HomeScreen({ createController = createHomeController }: HomeScre
         <IonToolbar>
           <IonTitle>{HomeTexts.title}</IonTitle>
           <IonButtons slot="end">
-            <ZolNotificationBell />
+            {bell}
             <IonButton
               className="zol-home__sync"
               title={HomeTexts.syncTooltip}

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mediaPath } from '../../../../fixtures/fixtures.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../server/config';
@@ -28,13 +29,14 @@ import {
   unreadPeopleFromConversations,
 } from './message_repository';
 import { audioPartBuilder } from '../../../core/media/voice_upload';
+import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
-const VOICE = readFileSync(new URL('../../../../../shared/fixtures/media/voice_fr.m4a', import.meta.url));
+const VOICE = readFileSync(mediaPath('voice_fr.m4a'));
 const VOICE_PATH = 'mem:/tmp/voice_0b8f.m4a';
 
 let server: RunningServer;
 let dir: string;
-let db: LocalDb;
+let db: LocalStore;
 let repository: MessageRepository;
 let me: JsonMap;
 let offline = false;
@@ -45,7 +47,7 @@ beforeAll(async () => {
   offlineBase = `http://127.0.0.1:${await closedPort()}/api/v1`;
   dir = await mkdtemp(join(tmpdir(), 'messages-server-'));
   const files = nodeBoxFiles(dir);
-  db = new LocalDb((name) => KeyValueBox.open(name, files));
+  db = new LocalDb((name) => KeyValueBox.open(name, files), localRecords);
   await db.init();
   const tokens = new TokenStorage(new FakeSecureStorage());
   const api = new ApiClient(tokens, {

@@ -18,14 +18,15 @@ import {
   VOICE_SEND_TIMEOUT_MS,
 } from './message_repository';
 import { audioPartBuilder } from '../../../core/media/voice_upload';
+import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
 let dir: string;
-let db: LocalDb;
+let db: LocalStore;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'messages-'));
   const files = nodeBoxFiles(dir);
-  db = new LocalDb((name) => KeyValueBox.open(name, files));
+  db = new LocalDb((name) => KeyValueBox.open(name, files), localRecords);
   await db.init();
 });
 

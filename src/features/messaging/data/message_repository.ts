@@ -6,9 +6,10 @@
  */
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../core/json';
 import { FormBody, type HttpApi, type ResponseBody } from '../../../core/network/api_types';
-import type { CachedConversationThread, LocalDb } from '../../../core/storage/local_db';
+import type { CachedConversationThread } from '../../../core/storage/local_db';
 import { UnreadCount } from '../../notifications/data/unread_count';
 import type { AudioPartBuilder } from '../../../core/media/voice_upload';
+import type { LocalStore } from '../../publish/domain/local_records';
 
 /** An answer of the message endpoints that does not have the expected shape. */
 export class MessageDecodeError extends Error {
@@ -30,7 +31,7 @@ export const VOICE_RECEIVE_TIMEOUT_MS = 60_000;
 
 /** What the repository needs of the local store. */
 export type MessagesCache = Pick<
-  LocalDb,
+  LocalStore,
   'cacheConversations' | 'getCachedConversations' | 'cacheConversationThread' | 'getCachedConversationThread'
 >;
 

@@ -6,7 +6,7 @@
  */
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../core/json';
 import { ApiError } from '../../../core/network/api_types';
-import { formatLocalDateTime } from '../../publish/domain/local_publication';
+import { formatLocalDateTime } from '../../../core/text/local_date_time';
 import {
   eventPayload,
   eventType,

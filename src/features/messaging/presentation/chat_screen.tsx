@@ -31,10 +31,10 @@ import {
   realtimeServiceProvider,
   unreadMessagesProvider,
   voiceRecorderFactoryProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useObserved, useRegistry, useService, type Registry } from '../../../core/registry';
 import type { ChatRouteParams } from '../../../core/router/route_params';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZolDurations } from '../../../core/theme/zol_design';
 import { ZolSkeleton } from '../../../core/widgets/zol_skeleton';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';

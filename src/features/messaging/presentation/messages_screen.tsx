@@ -31,10 +31,10 @@ import {
   messageRepositoryProvider,
   realtimeServiceProvider,
   unreadMessagesProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useObserved, useRegistry, useWatch, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { ZolDurations } from '../../../core/theme/zol_design';
 import { showConnectionProblemDialog } from '../../../core/widgets/connection_problem_dialog';
 import { ZolCard } from '../../../core/widgets/zol_card';

@@ -10,7 +10,7 @@ import {
   authStateProvider,
   fileStoreProvider,
   unreadMessagesProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { FakeAudioPlayer } from '../../../test/fake_audio_player';

@@ -5,7 +5,7 @@ import {
   apiClientProvider,
   notificationsProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry } from '../../../core/registry';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/json';
 import { ApiError } from '../../../core/network/api_types';
-import { apiClientProvider, notificationsProvider } from '../../../core/providers';
+import { apiClientProvider, notificationsProvider } from '../../../app/providers';
 import { Registry } from '../../../core/registry';
 import { FakeHttpApi, refusal, type FakeReply } from '../../../test/fake_http_api';
 import { makeLocalPublication } from '../../../test/local_publication_fixture';

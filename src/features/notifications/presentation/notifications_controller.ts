@@ -5,7 +5,7 @@
  * the dialog of a rejection that cannot be corrected.
  */
 import { mapApiError } from '../../../core/network/error_mapping';
-import { notificationsProvider } from '../../../core/providers';
+import { notificationsProvider } from '../../../app/providers';
 import type { Registry } from '../../../core/registry';
 import type { LocalPublication } from '../../publish/domain/local_publication';
 import type {

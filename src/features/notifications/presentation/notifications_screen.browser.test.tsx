@@ -8,7 +8,7 @@ import {
   appRouterProvider,
   notificationRepoProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { UnreadNotificationsController, type NotificationRepository } from '../data/notification_repository';

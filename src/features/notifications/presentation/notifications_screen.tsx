@@ -37,10 +37,10 @@ import {
   notificationRepositoryProvider,
   syncServiceProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { withAlpha, ZolDurations } from '../../../core/theme/zol_design';
 import { ZolListSkeleton } from '../../../core/widgets/zol_skeleton';
 import type { AppNotification } from '../data/notification_repository';

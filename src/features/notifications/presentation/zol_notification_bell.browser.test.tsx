@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/react';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appRouterProvider, unreadNotificationsProvider } from '../../../core/providers';
+import { appRouterProvider, unreadNotificationsProvider } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { UnreadNotificationsController } from '../data/notification_repository';

@@ -6,10 +6,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useCallback, useRef, type CSSProperties } from 'react';
-import { unreadNotificationsProvider } from '../../../core/providers';
+import { unreadNotificationsProvider } from '../../../app/providers';
 import { useRegistry, useWatch } from '../../../core/registry';
 import { RoutePaths } from '../../../core/router/route_table';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { badgeLabel, bellTooltip } from './notification_rules';
 import './notifications.css';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { formatLocalDateTime } from '../../../core/text/local_date_time';
 import { makeLocalPublication, sampleBytes } from '../../../test/local_publication_fixture';
 import {
   InvalidLocalPublicationError,
@@ -6,7 +7,6 @@ import {
   base64DecodedLength,
   decodeBase64,
   encodeBase64,
-  formatLocalDateTime,
   parseDateTime,
   type StoredMap,
 } from './local_publication';

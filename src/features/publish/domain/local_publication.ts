@@ -16,6 +16,7 @@
  * A record whose media uuids are not all uploaded is a record whose media upload
  * is not confirmed, like one that still holds media bytes.
  */
+import { formatLocalDateTime } from '../../../core/text/local_date_time';
 
 /** Kind of publication. The order matters: the sync service picks the media kind from it. */
 export const PUBLICATION_TYPES = ['texte', 'photo', 'audio', 'video'] as const;
@@ -483,23 +484,6 @@ function readMediaBytesList(value: unknown): MediaBytes[] | null {
 }
 
 // ── Local date-time text ─────────────────────────────────────────────────────
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/**
- * The device's local time as ISO 8601 text without zone designator, with three
- * digits of milliseconds (a JavaScript date holds no microseconds), for example
- * 2025-03-01T14:05:09.120.
- */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 const ISO_DATE_TIME =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

@@ -7,7 +7,7 @@ import { checkmarkCircle, chevronDown, chevronForward, close, pricetagOutline, s
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { categoryIconFor, categoryId, categoryName, filterCategories } from './category_icons';
-import { usePromiseSheet, type SheetLook } from './choice_sheet';
+import { usePromiseSheet, type SheetLook } from '../../../core/widgets/choice_sheet';
 import './publish.css';
 
 export const CategoryTexts = {

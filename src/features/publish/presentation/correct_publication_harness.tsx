@@ -16,16 +16,18 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WebLauncher } from '../../../core/platform/launcher_web';
+import { LauncherContext } from '../../../core/widgets/launcher_context';
 import '../../../core/theme/zol_theme.css';
 import { ApiConfig } from '../../../core/config/api_config';
 import { isJsonMap, type JsonMap } from '../../../core/json';
 import { MediaCompressor } from '../../../core/media/media_compressor';
 import { ApiClient } from '../../../core/network/api_client';
 import { readText } from '../../../core/network/api_readers';
-import { createFileStore } from '../../../core/platform/files';
-import { createImageCompressor } from '../../../core/platform/image_compressor';
-import { createMediaPicker } from '../../../core/platform/media_picker';
-import { createVideoCompressor } from '../../../core/platform/video_compressor';
+import { OpfsFileStore } from '../../../core/platform/files_web';
+import { WorkerImageCompressor } from '../../../core/platform/image_compressor_web';
+import { WebMediaPicker } from '../../../core/platform/media_picker_web';
+import { MediabunnyVideoCompressor } from '../../../core/platform/video_compressor_web';
 import { readCorrectParams } from '../../../core/router/route_params';
 import { CorrectPublicationView } from './correct_publication_screen';
 
@@ -72,13 +74,13 @@ async function start(): Promise<void> {
   else routeQuery.set('motif', motif);
   const args = readCorrectParams(uuid, routeQuery);
 
-  const files = createFileStore();
+  const files = new OpfsFileStore();
   const compressor = new MediaCompressor({
     files,
-    images: createImageCompressor(files),
-    videos: createVideoCompressor(files),
+    images: new WorkerImageCompressor(files),
+    videos: new MediabunnyVideoCompressor(files),
   });
-  const picker = createMediaPicker(files);
+  const picker = new WebMediaPicker(files);
 
   function Harness() {
     const [closed, setClosed] = useState<boolean | null>(null);
@@ -110,9 +112,11 @@ async function start(): Promise<void> {
   }
 
   createRoot(document.getElementById('root')!).render(
-    <IonApp>
-      <Harness />
-    </IonApp>,
+    <LauncherContext.Provider value={new WebLauncher()}>
+      <IonApp>
+        <Harness />
+      </IonApp>
+    </LauncherContext.Provider>,
   );
 }
 

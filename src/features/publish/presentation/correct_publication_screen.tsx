@@ -23,7 +23,7 @@ import {
   notificationsProvider,
   syncServiceProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useObserved, useRegistry, useService } from '../../../core/registry';
 import type { CorrectRouteParams } from '../../../core/router/route_params';
 import { ZolDurations } from '../../../core/theme/zol_design';

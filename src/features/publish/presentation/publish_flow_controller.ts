@@ -18,11 +18,7 @@ import {
 } from '../../../core/platform/media_picker';
 import type { PermissionService } from '../../../core/platform/permissions';
 import { ObservableValue } from '../../../core/registry';
-import {
-  LocalPublication,
-  PUBLICATION_TYPES,
-  type PublicationType,
-} from '../../../features/publish/domain/local_publication';
+import { LocalPublication, PUBLICATION_TYPES, type PublicationType } from '../domain/local_publication';
 import type { PublishLaunchFields } from '../domain/publish_launch_args';
 import { categoryId, categoryName } from './category_icons';
 import {
@@ -33,7 +29,7 @@ import {
   type GpsState,
   type LastGpsStore,
 } from './gps_acquisition';
-import { publishFlowPresence, type PresenceToken } from './restored_pick_inbox';
+import { publishFlowPresence, type PresenceToken } from '../domain/restored_pick_inbox';
 
 export const PublishTexts = {
   cameraPermission: 'Autorisation caméra requise.',

@@ -42,7 +42,7 @@ import {
   permissionServiceProvider,
   syncServiceProvider,
   voiceRecorderFactoryProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useObserved, useService } from '../../../core/registry';
 import { initials } from '../../../core/text/initials';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
@@ -54,7 +54,7 @@ import type { PublicationType } from '../domain/local_publication';
 import type { PublishRouteParams } from '../domain/publish_launch_args';
 import { BackToolbar } from './back_toolbar';
 import { ZolCategoryField } from './category_picker';
-import { useChoiceSheet, type Choice } from './choice_sheet';
+import { useChoiceSheet, type Choice } from '../../../core/widgets/choice_sheet';
 import { formatAccuracy, formatPositionAge, hasGps, type GpsState } from './gps_acquisition';
 import { PhotoPreview } from './photo_preview';
 import {
@@ -66,6 +66,7 @@ import {
 } from './publish_flow_controller';
 import { useLatest, useLeaveWithResult, useMediaServices } from './screen_hooks';
 import { VoiceRecorderButton, type VoiceRecorderButtonServices } from './voice_recorder_button';
+import '../../../core/widgets/zol_avatar.css';
 import './publish.css';
 
 export type PublishFlowScreenProps = PublishRouteParams;

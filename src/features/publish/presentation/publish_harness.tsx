@@ -16,19 +16,21 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WebLauncher } from '../../../core/platform/launcher_web';
+import { LauncherContext } from '../../../core/widgets/launcher_context';
 import '../../../core/theme/zol_theme.css';
 import { MediaCompressor } from '../../../core/media/media_compressor';
-import { createFileStore } from '../../../core/platform/files';
-import { createImageCompressor } from '../../../core/platform/image_compressor';
+import { OpfsFileStore } from '../../../core/platform/files_web';
+import { WorkerImageCompressor } from '../../../core/platform/image_compressor_web';
 import type { LocationService } from '../../../core/platform/location';
-import { createMediaPicker } from '../../../core/platform/media_picker';
+import { WebMediaPicker } from '../../../core/platform/media_picker_web';
 import type { PermissionService } from '../../../core/platform/permissions';
 import { WebLocationService } from '../../../core/platform/location_web';
 import { WebPermissionService } from '../../../core/platform/permissions_web';
-import { createVideoCompressor } from '../../../core/platform/video_compressor';
-import { createVoiceRecorder } from '../../../core/platform/voice_recorder';
+import { MediabunnyVideoCompressor } from '../../../core/platform/video_compressor_web';
+import { WebVoiceRecorder } from '../../../core/platform/voice_recorder_web';
 import { KeyValueBox } from '../../../core/storage/box/key_value_box';
-import { defaultBoxFiles } from '../../../core/storage/box/open_box_files';
+import { defaultBoxFiles } from '../../../app/open_box_files';
 import { LocalDb } from '../../../core/storage/local_db';
 import { FakeLocationService, makePosition } from '../../../test/fake_location';
 import { FakePermissionService } from '../../../test/fake_permissions';
@@ -37,6 +39,7 @@ import { ZolCategoryField } from './category_picker';
 import { BUILT_IN_CATEGORIES } from './publish_flow_controller';
 import { PublishFlowView } from './publish_flow_screen';
 import { VoiceRecorderButton } from './voice_recorder_button';
+import { localRecords } from '../domain/local_records';
 
 setupIonicReact({ mode: 'md' });
 
@@ -66,8 +69,8 @@ function scriptedGps(kind: string): { location: LocationService; permissions: Pe
 }
 
 async function start(): Promise<void> {
-  const files = createFileStore();
-  const db = new LocalDb((name) => KeyValueBox.open(`harness_${name}`, defaultBoxFiles()));
+  const files = new OpfsFileStore();
+  const db = new LocalDb((name) => KeyValueBox.open(`harness_${name}`, defaultBoxFiles()), localRecords);
   await db.init();
   await db.cacheCategories([]);
   if (query.get('cached') === '1') await db.cacheLastGps('Marché central de Kindia', 10.0569, -12.8658);
@@ -78,10 +81,10 @@ async function start(): Promise<void> {
       : scriptedGps(gpsKind);
   const compressor = new MediaCompressor({
     files,
-    images: createImageCompressor(files),
-    videos: createVideoCompressor(files),
+    images: new WorkerImageCompressor(files),
+    videos: new MediabunnyVideoCompressor(files),
   });
-  const picker = createMediaPicker(files);
+  const picker = new WebMediaPicker(files);
   const sync = {
     fetchAndCacheCategories: () => Promise.reject(new Error('offline')),
     syncPendingPublications: async (owner: number | null) => console.info('sync pass for', owner),
@@ -127,7 +130,7 @@ async function start(): Promise<void> {
               />
             ) : (
               <VoiceRecorderButton
-                services={{ createRecorder: () => createVoiceRecorder(files), permissions, files }}
+                services={{ createRecorder: () => new WebVoiceRecorder(files), permissions, files }}
                 onRecorded={(path) => console.info('recorded', path)}
               />
             )}
@@ -144,7 +147,7 @@ async function start(): Promise<void> {
           skipTypeStep: query.get('skip') === '1',
         }}
         files={files}
-        recorder={{ createRecorder: () => createVoiceRecorder(files), permissions, files }}
+        recorder={{ createRecorder: () => new WebVoiceRecorder(files), permissions, files }}
         onClose={(saved) => console.info('closed', saved)}
         services={{
           store: db,
@@ -160,9 +163,11 @@ async function start(): Promise<void> {
   }
 
   root.render(
-    <IonApp>
-      <Harness />
-    </IonApp>,
+    <LauncherContext.Provider value={new WebLauncher()}>
+      <IonApp>
+        <Harness />
+      </IonApp>
+    </LauncherContext.Provider>,
   );
 }
 

@@ -9,9 +9,10 @@ import { KeyValueBox } from '../../../core/storage/box/key_value_box';
 import { nodeBoxFiles } from '../../../core/storage/box/node_box_files';
 import { LocalDb } from '../../../core/storage/local_db';
 import { faultyBoxFiles, type FaultyBoxFiles } from '../../../test/faulty_box_files';
+import { localRecords, type LocalStore } from '../domain/local_records';
 
 export interface TestStore {
-  db: LocalDb;
+  db: LocalStore;
   /** Storage faults of every box (`failNext('write')` makes the next write fail). */
   faults: FaultyBoxFiles;
   close(): Promise<void>;
@@ -21,7 +22,7 @@ export interface TestStore {
 export async function openTestStore(): Promise<TestStore> {
   const dir = await mkdtemp(join(tmpdir(), 'publish-'));
   const faults = faultyBoxFiles(nodeBoxFiles(dir));
-  const db = new LocalDb((name) => KeyValueBox.open(name, faults));
+  const db = new LocalDb((name) => KeyValueBox.open(name, faults), localRecords);
   await db.init();
   return {
     db,

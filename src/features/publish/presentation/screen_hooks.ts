@@ -11,9 +11,9 @@ import {
   imageCompressorProvider,
   mediaPickerProvider,
   videoCompressorProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useService } from '../../../core/registry';
-import { useAppRouter } from '../../../core/router/router_context';
+import { useAppRouter } from '../../../app/router_context';
 import { RoutePaths } from '../../../core/router/route_table';
 
 export interface ScreenMediaServices {

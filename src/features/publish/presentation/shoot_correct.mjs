@@ -3,8 +3,8 @@
 // Usage: node src/features/publish/presentation/shoot_correct.mjs VITE_URL API_ORIGIN OUT_DIR [shot ...]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import { MEDIA_DIR } from '../../../../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../../../../scripts/chromium.mjs';
 import { newPhonePage } from '../../../../dev/shoot_kit.mjs';
 
@@ -13,7 +13,7 @@ if (!base || !api || !outDir) {
   console.error('usage: node shoot_correct.mjs VITE_URL API_ORIGIN OUT_DIR [shot ...]');
   process.exit(2);
 }
-const MEDIA = fileURLToPath(new URL('../../../../../shared/fixtures/media/', import.meta.url));
+const MEDIA = `${MEDIA_DIR}/`;
 const HARNESS = `${base}/src/features/publish/presentation/correct_publication_harness.html`;
 mkdirSync(outDir, { recursive: true });
 

@@ -3,8 +3,8 @@
 //   BASE_URL: a running Vite dev server, e.g. http://127.0.0.1:5291
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import { MEDIA_DIR, fakeMediaArgs } from '../../../../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../../../../scripts/chromium.mjs';
 
 const [base, outDir, ...only] = process.argv.slice(2);
@@ -12,18 +12,13 @@ if (!base || !outDir) {
   console.error('usage: node shoot_publish.mjs BASE_URL OUT_DIR [shot ...]');
   process.exit(2);
 }
-const MEDIA = fileURLToPath(new URL('../../../../../shared/fixtures/media/', import.meta.url));
+const MEDIA = `${MEDIA_DIR}/`;
 const HARNESS = `${base}/src/features/publish/presentation/publish_harness.html`;
 mkdirSync(outDir, { recursive: true });
 
 const browser = await chromium.launch({
   executablePath: requireChromium(),
-  args: [
-    ...CHROMIUM_ARGS,
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${MEDIA}voice_fr.wav`,
-  ],
+  args: [...CHROMIUM_ARGS, ...fakeMediaArgs()],
 });
 
 async function page(query, { geolocation, permissions = ['geolocation', 'microphone', 'camera'] } = {}) {

@@ -25,14 +25,13 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import {
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import {
@@ -42,13 +41,11 @@ import {
   syncServiceProvider,
   unreadMessagesProvider,
   unreadNotificationsProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useRegistry, useWatch, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
-import { preloadLocation } from '../../../core/router/app_routes';
 import { RoutePaths } from '../../../core/router/route_table';
-import { useAppRouter } from '../../../core/router/router_context';
-import { HomeScreen } from '../../home/presentation/home_screen';
+import { useAppRouter } from '../../../app/router_context';
 import {
   badgeLabel,
   MainShellController,
@@ -57,16 +54,9 @@ import {
   type ShellMessage,
   type ShellTabId,
 } from './main_shell_controller';
-import { FeedTabPlaceholder, MessagesTabScreen, ProfileTabPlaceholder } from './placeholder_tabs';
 import { usePublishTypeSheet } from './publish_type_sheet';
-import { SHELL_NAV_ID, showShellMessage } from './short_messages';
+import { SHELL_NAV_ID, showShortMessage } from '../../../core/widgets/short_message';
 import './main_shell.css';
-
-const BureauDashboard = lazy(() =>
-  import('../../bureau/presentation/bureau_dashboard_screen').then((m) => ({
-    default: m.BureauDashboardScreen,
-  })),
-);
 
 const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
   feed: { outline: newspaperOutline, selected: newspaper },
@@ -75,25 +65,6 @@ const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
   bureau: { outline: businessOutline, selected: business },
   profile: { outline: personOutline, selected: person },
 };
-
-function TabScreen({ id }: { id: ShellTabId }) {
-  switch (id) {
-    case 'feed':
-      return <FeedTabPlaceholder />;
-    case 'messages':
-      return <MessagesTabScreen />;
-    case 'home':
-      return <HomeScreen />;
-    case 'bureau':
-      return (
-        <Suspense fallback={null}>
-          <BureauDashboard />
-        </Suspense>
-      );
-    case 'profile':
-      return <ProfileTabPlaceholder />;
-  }
-}
 
 /** The controller of the shell on this registry and router. */
 export function createMainShellController(
@@ -169,11 +140,16 @@ function useNestedPagesHidden(pages: HTMLElement | null): void {
 }
 
 export interface MainShellScreenProps {
+  /** The screen of each tab (the app's table of tabs). */
+  tabScreen: ComponentType<{ id: ShellTabId }>;
   /** Builds the shell's controller (tests give one on fakes). */
   createController?: typeof createMainShellController;
 }
 
-export function MainShellScreen({ createController = createMainShellController }: MainShellScreenProps) {
+export function MainShellScreen({
+  tabScreen: TabScreen,
+  createController = createMainShellController,
+}: MainShellScreenProps) {
   const registry = useRegistry();
   const router = useAppRouter();
   const [controller, setController] = useState<MainShellController | null>(null);
@@ -182,7 +158,7 @@ export function MainShellScreen({ createController = createMainShellController }
   const { showPublishTypeSheet, publishTypeSheet } = usePublishTypeSheet();
 
   useEffect(() => {
-    const created = createController(registry, router, (message) => void showShellMessage(message));
+    const created = createController(registry, router, (message) => void showShortMessage(message));
     created.start();
     setController(created);
     return () => created.dispose();
@@ -190,9 +166,9 @@ export function MainShellScreen({ createController = createMainShellController }
 
   // The publish flow opens offline too, where the app's files are not on the device (a browser).
   useEffect(() => {
-    const timer = setTimeout(() => void preloadLocation(RoutePaths.publish).catch(() => undefined), 2_000);
+    const timer = setTimeout(() => void router.prefetch(RoutePaths.publish), 2_000);
     return () => clearTimeout(timer);
-  }, []);
+  }, [router]);
 
   useNestedPagesHidden(pages);
   const state = useShellState(controller);

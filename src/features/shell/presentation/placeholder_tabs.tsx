@@ -1,17 +1,15 @@
 /**
- * The tabs whose screens come in a next version (the feed and the profile),
- * each saying so plainly, the profile keeping the sign-out within reach; and
- * the messages tab, whose screen is loaded on its first visit.
+ * The tabs whose screens come in a next version: the feed and the profile.
+ * Each says so plainly; the profile keeps the sign-out within reach.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { logOutOutline, newspaperOutline, personCircleOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState } from 'react';
-import { authStateProvider } from '../../../core/providers';
+import { useState, type ReactNode } from 'react';
+import { authStateProvider } from '../../../app/providers';
 import { useService, useWatch } from '../../../core/registry';
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';
-import { ZolNotificationBell } from '../../notifications/presentation/zol_notification_bell';
 
 export const PlaceholderTexts = {
   nextVersion: 'Cet écran arrive dans une prochaine version de l’application.',
@@ -20,14 +18,14 @@ export const PlaceholderTexts = {
   signOut: 'Se déconnecter',
 } as const;
 
-function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
+function TabBar({ title, bell }: { title: string; bell?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonTitle>{title}</IonTitle>
         {bell && (
           <IonButtons slot="end" className="zol-shell-placeholder__actions">
-            <ZolNotificationBell />
+            {bell}
           </IonButtons>
         )}
       </IonToolbar>
@@ -35,10 +33,11 @@ function TabBar({ title, bell = false }: { title: string; bell?: boolean }) {
   );
 }
 
-export function FeedTabPlaceholder() {
+/** The feed's tab; `bell` is the notifications bell of its header, handed in by the app's shell. */
+export function FeedTabPlaceholder({ bell }: { bell?: ReactNode }) {
   return (
     <>
-      <TabBar title="Fil" bell />
+      <TabBar title="Fil" bell={bell} />
       <IonContent>
         <ZolEmptyState
           icon={newspaperOutline}
@@ -47,19 +46,6 @@ export function FeedTabPlaceholder() {
         />
       </IonContent>
     </>
-  );
-}
-
-const MessagesTab = lazy(() =>
-  import('../../messaging/presentation/messages_screen').then((m) => ({ default: m.MessagesTab })),
-);
-
-/** The conversation list, loaded with the tab's first visit. */
-export function MessagesTabScreen() {
-  return (
-    <Suspense fallback={<TabBar title="Messagerie" />}>
-      <MessagesTab />
-    </Suspense>
   );
 }
 

@@ -38,7 +38,7 @@ import {
   fileStoreProvider,
   mediaPickerProvider,
   permissionServiceProvider,
-} from '../../../core/providers';
+} from '../../../app/providers';
 import { useService, useWatch } from '../../../core/registry';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolDurations } from '../../../core/theme/zol_design';
@@ -47,14 +47,15 @@ import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolPill } from '../../../core/widgets/zol_pill';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { PublishLaunchArgs } from '../../publish/domain/publish_launch_args';
-import { useChoiceSheet, type Choice } from '../../publish/presentation/choice_sheet';
+import { useChoiceSheet, type Choice } from '../../../core/widgets/choice_sheet';
 import {
   ComposerTexts,
   PublishComposerController,
   type ComposerMediaKind,
-} from '../../publish/presentation/publish_composer_controller';
-import { watchRestoredPicks } from '../../publish/presentation/restored_pick_launcher';
-import '../../publish/presentation/publish.css';
+} from './publish_composer_controller';
+import { watchRestoredPicks } from '../../publish/domain/restored_pick_launcher';
+import '../../../core/widgets/zol_avatar.css';
+import './publish_type_sheet.css';
 
 const COMPOSER_GREEN = '#027A48';
 const COMPOSER_VIOLET = '#6E3FC6';

@@ -1,6 +1,6 @@
 // PLACEHOLDER: stands in for the real screen until it is built; replace this file.
 import type { AgrolienRouteParams } from '../../../core/router/route_params';
-import { PlaceholderScreen } from '../../../core/router/placeholder_screen';
+import { PlaceholderScreen } from '../../../app/placeholder_screen';
 
 export type AgrolienProfileScreenProps = AgrolienRouteParams;
 

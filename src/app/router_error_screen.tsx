@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
-import { ZolEmptyState } from '../widgets/zol_states';
-import { RoutePaths } from './route_table';
+import { ZolEmptyState } from '../core/widgets/zol_states';
+import { RoutePaths } from '../core/router/route_table';
 import { useAppRouter } from './router_context';
 
 export interface RouterErrorScreenProps {

@@ -3,7 +3,7 @@
  * app while the camera was open, when no publish flow is there to take it.
  */
 import type { MediaPicker, RestoredPick } from '../../../core/platform/media_picker';
-import { PublishLaunchArgs } from '../domain/publish_launch_args';
+import { PublishLaunchArgs } from './publish_launch_args';
 import { publishFlowPresence, type PublishFlowPresence } from './restored_pick_inbox';
 
 export interface RestoredPickLauncherServices {

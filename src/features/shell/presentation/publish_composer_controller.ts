@@ -13,8 +13,8 @@ import {
   type PickSource,
 } from '../../../core/platform/media_picker';
 import type { PermissionService } from '../../../core/platform/permissions';
-import { PublishLaunchArgs } from '../domain/publish_launch_args';
-import type { PublicationType } from '../domain/local_publication';
+import { PublishLaunchArgs } from '../../publish/domain/publish_launch_args';
+import type { PublicationType } from '../../publish/domain/local_publication';
 
 export const ComposerTexts = {
   title: 'Créer une publication',

@@ -4,7 +4,7 @@
  */
 import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import './publish.css';
+import './zol_sheet.css';
 
 export interface Choice<T extends string> {
   value: T;

@@ -3,7 +3,7 @@ import type { RestoredPick } from '../../../core/platform/media_picker';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeMediaPicker, makePickedMedia } from '../../../test/fake_media_picker';
 import { sampleBytes } from '../../../test/local_publication_fixture';
-import type { PublishLaunchArgs } from '../domain/publish_launch_args';
+import type { PublishLaunchArgs } from './publish_launch_args';
 import { PublishFlowPresence } from './restored_pick_inbox';
 import { watchRestoredPicks } from './restored_pick_launcher';
 

@@ -1,19 +1,19 @@
-import '../widgets/widget_test_setup';
+import '../core/widgets/widget_test_setup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../features/auth/domain/auth_controller';
-import { appRouterProvider, authStateProvider } from '../providers';
-import { ObservableValue, Registry, RegistryProvider } from '../registry';
-import type { AppRouter } from './app_router';
+import type { AuthController } from '../features/auth/domain/auth_controller';
+import { appRouterProvider, authStateProvider } from './providers';
+import { ObservableValue, Registry, RegistryProvider } from '../core/registry';
+import type { AppRouter } from '../core/router/app_router';
 import type { RouteScreenSpec } from './app_routes';
-import type { RouteInput } from './route_params';
+import type { RouteInput } from '../core/router/route_params';
 import { RouteScreen } from './route_screen';
-import { RoutePaths, type RouteName } from './route_table';
-import { RouterBridge } from './router_bridge';
+import { RoutePaths, type RouteName } from '../core/router/route_table';
+import { RouterBridge } from '../core/router/router_bridge';
 import { useRoutePage } from './router_context';
 
 /** A signed-in session: the guard lets every screen path stay. */

@@ -4,8 +4,8 @@
  * checked before the screen exists.
  */
 import { IonContent, IonPage } from '@ionic/react';
-import { ZolColors } from '../theme/zol_design';
-import { ZolCircleBackButton } from '../widgets/zol_buttons';
+import { ZolColors } from '../core/theme/zol_design';
+import { ZolCircleBackButton } from '../core/widgets/zol_buttons';
 import { useAppRouter } from './router_context';
 
 export interface PlaceholderScreenProps {

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import { appRouterProvider } from '../start_providers';
-import { useService } from '../registry';
-import type { AppRouter, RouteEntry } from './app_router';
+import { appRouterProvider } from './start_providers';
+import { useService } from '../core/registry';
+import type { AppRouter, RouteEntry } from '../core/router/app_router';
 
 /** The page a screen is shown on, provided by the route that renders it. */
 export const RoutePageContext = createContext<RouteEntry | null>(null);

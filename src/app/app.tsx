@@ -7,18 +7,19 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './core/theme/zol_theme.css';
-import { handOverBootSplash } from './core/boot_splash';
-import { appRouterProvider } from './core/start_providers';
-import type { Registry } from './core/registry';
-import { RegistryProvider, useService } from './core/registry';
-import { preloadLocation } from './core/router/app_routes';
-import { installHardwareBack, startNativeBackButton } from './core/router/hardware_back';
-import { RouteScreen, UnmatchedRouteScreen } from './core/router/route_screen';
-import { normaliseLocation } from './core/router/app_router';
-import { ROUTE_NAMES, RoutePaths } from './core/router/route_table';
-import { RouterBridge } from './core/router/router_bridge';
-import { isNativePlatform } from './core/platform/platform';
+import '../core/theme/zol_theme.css';
+import { handOverBootSplash } from '../core/boot_splash';
+import { appRouterProvider, launcherProvider } from './start_providers';
+import type { Registry } from '../core/registry';
+import { RegistryProvider, useService } from '../core/registry';
+import { preloadLocation } from './app_routes';
+import { installHardwareBack, startNativeBackButton } from '../core/router/hardware_back';
+import { RouteScreen, UnmatchedRouteScreen } from './route_screen';
+import { normaliseLocation } from '../core/router/app_router';
+import { ROUTE_NAMES, RoutePaths } from '../core/router/route_table';
+import { RouterBridge } from '../core/router/router_bridge';
+import { isNativePlatform } from '../core/platform/platform';
+import { LauncherContext } from '../core/widgets/launcher_context';
 
 /** The back button: pops the current page, or leaves the app from the bottom of the stack (on a device). */
 function useHardwareBack() {
@@ -61,9 +62,11 @@ function AppRoutes() {
 export function ZolApp({ registry }: { registry: Registry }) {
   return (
     <RegistryProvider registry={registry}>
-      <IonApp>
-        <AppRoutes />
-      </IonApp>
+      <LauncherContext.Provider value={registry.read(launcherProvider)}>
+        <IonApp>
+          <AppRoutes />
+        </IonApp>
+      </LauncherContext.Provider>
     </RegistryProvider>
   );
 }

@@ -1,7 +1,7 @@
-import { isNativePlatform } from '../../platform/platform';
-import type { BoxFiles } from './box_files';
-import { capacitorBoxFiles } from './capacitor_box_files';
-import { opfsBoxFiles } from './opfs_box_files';
+import { isNativePlatform } from '../core/platform/platform';
+import type { BoxFiles } from '../core/storage/box/box_files';
+import { capacitorBoxFiles } from '../core/storage/box/capacitor_box_files';
+import { opfsBoxFiles } from '../core/storage/box/opfs_box_files';
 
 let chosen: BoxFiles | undefined;
 

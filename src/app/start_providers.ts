@@ -6,14 +6,33 @@
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { localDbProvider } from './local_store_provider';
-import { ApiClient } from './network/api_client';
-import { createSecureStorage } from './platform/secure_storage';
-import { entry } from './registry/registry';
-import { AppRouter } from './router/app_router';
-import { TokenStorage } from './storage/token_storage';
+import { ApiClient } from '../core/network/api_client';
+import type { Launcher } from '../core/platform/launcher';
+import { NativeLauncher } from '../core/platform/launcher_native';
+import { WebLauncher } from '../core/platform/launcher_web';
+import { isNativePlatform } from '../core/platform/platform';
+import type { SecureStorage } from '../core/platform/secure_storage';
+import { NativeSecureStorage } from '../core/platform/secure_storage_native';
+import { WebSecureStorage } from '../core/platform/secure_storage_web';
+import { entry } from '../core/registry/registry';
+import { AppRouter } from '../core/router/app_router';
+import { TokenStorage } from '../core/storage/token_storage';
+
+/** The platform's secure storage (the Android Keystore on a device, encrypted with WebCrypto elsewhere). */
+export const secureStorageProvider = entry('secureStorage', (): SecureStorage =>
+  isNativePlatform() ? new NativeSecureStorage() : new WebSecureStorage(),
+);
 
 /** The API token in the platform's secure storage. */
-export const tokenStorageProvider = entry('tokenStorage', () => new TokenStorage(createSecureStorage()));
+export const tokenStorageProvider = entry(
+  'tokenStorage',
+  (r) => new TokenStorage(r.read(secureStorageProvider)),
+);
+
+/** Opens URIs in other applications (maps, the browser); the root component hands it to the map links. */
+export const launcherProvider = entry('launcher', (): Launcher =>
+  isNativePlatform() ? new NativeLauncher() : new WebLauncher(),
+);
 
 /** The one HTTP client, with the bearer token read for every request. */
 export const apiClientProvider = entry('apiClient', (r) => new ApiClient(r.read(tokenStorageProvider)));

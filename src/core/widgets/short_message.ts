@@ -1,12 +1,14 @@
 /**
- * The short message at the bottom of the shell's screens: one at a time (a
- * new one hides the one on screen), placed just above the bottom navigation
+ * The short message at the bottom of the screen: one at a time (a new one
+ * hides the one on screen), placed just above the shell's bottom navigation
  * bar while it is visible. Persistent messages stay until their action is
- * tapped or they are swiped away.
+ * tapped or they are swiped away. A message lives outside the page that shows
+ * it, so it stays visible while that page is replaced (the password reset
+ * shows its outcome and opens sign-in at once).
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { ZolDurations } from '../../../core/theme/zol_design';
+import { ZolDurations } from '../theme/zol_design';
 
 /** The id of the bottom navigation bar the messages sit above. */
 export const SHELL_NAV_ID = 'zol-shell-nav';
@@ -55,7 +57,7 @@ async function present(message: ShortMessage): Promise<void> {
 }
 
 /** Hides the message on screen and shows this one. */
-export function showShellMessage(message: ShortMessage): Promise<void> {
+export function showShortMessage(message: ShortMessage): Promise<void> {
   const run = queue.then(() => present(message));
   queue = run.catch(() => undefined);
   return run;

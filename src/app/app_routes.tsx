@@ -4,10 +4,11 @@
  * receives from its route.
  */
 import { createElement, type ReactElement } from 'react';
-import { SplashScreen } from '../../features/auth/presentation/splash_screen';
-import { lazyScreen, type LazyScreen } from './lazy_screen';
-import { readRouteParams, type RouteInput } from './route_params';
-import { matchRoute, type RouteName } from './route_table';
+import { SplashScreen } from '../features/auth/presentation/splash_screen';
+import { resolvePublishParams } from '../features/publish/domain/publish_launch_args';
+import { lazyScreen, type LazyScreen } from '../core/router/lazy_screen';
+import { readRouteParams, type RouteInput } from '../core/router/route_params';
+import { matchRoute, type RouteName } from '../core/router/route_table';
 
 export interface RouteScreenSpec {
   preload(): Promise<void>;
@@ -37,36 +38,32 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
     none,
   ),
   login: screen(
-    lazyScreen(() => import('../../features/auth/presentation/login_screen').then((m) => m.LoginScreen)),
+    lazyScreen(() => import('../features/auth/presentation/login_screen').then((m) => m.LoginScreen)),
     none,
   ),
   register: screen(
-    lazyScreen(() =>
-      import('../../features/auth/presentation/register_screen').then((m) => m.RegisterScreen),
-    ),
+    lazyScreen(() => import('../features/auth/presentation/register_screen').then((m) => m.RegisterScreen)),
     none,
   ),
   forgotPassword: screen(
     lazyScreen(() =>
-      import('../../features/auth/presentation/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+      import('../features/auth/presentation/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
     ),
     none,
   ),
   home: screen(
-    lazyScreen(() =>
-      import('../../features/shell/presentation/main_shell_screen').then((m) => m.MainShellScreen),
-    ),
+    lazyScreen(() => import('./shell_screen').then((m) => m.AppShellScreen)),
     none,
   ),
   publish: screen(
     lazyScreen(() =>
-      import('../../features/publish/presentation/publish_flow_screen').then((m) => m.PublishFlowScreen),
+      import('../features/publish/presentation/publish_flow_screen').then((m) => m.PublishFlowScreen),
     ),
-    readRouteParams.publish,
+    (input) => resolvePublishParams(input.state, input.query),
   ),
   notifications: screen(
     lazyScreen(() =>
-      import('../../features/notifications/presentation/notifications_screen').then(
+      import('../features/notifications/presentation/notifications_screen').then(
         (m) => m.NotificationsScreen,
       ),
     ),
@@ -74,31 +71,29 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
   ),
   messages: screen(
     lazyScreen(() =>
-      import('../../features/messaging/presentation/messages_screen').then((m) => m.MessagesScreen),
+      import('../features/messaging/presentation/messages_screen').then((m) => m.MessagesScreen),
     ),
     none,
   ),
   chat: screen(
-    lazyScreen(() => import('../../features/messaging/presentation/chat_screen').then((m) => m.ChatScreen)),
+    lazyScreen(() => import('../features/messaging/presentation/chat_screen').then((m) => m.ChatScreen)),
     readRouteParams.chat,
   ),
   correct: screen(
     lazyScreen(() =>
-      import('../../features/publish/presentation/correct_publication_screen').then(
+      import('../features/publish/presentation/correct_publication_screen').then(
         (m) => m.CorrectPublicationScreen,
       ),
     ),
     readRouteParams.correct,
   ),
   comments: screen(
-    lazyScreen(() =>
-      import('../../features/social/presentation/comments_screen').then((m) => m.CommentsScreen),
-    ),
+    lazyScreen(() => import('../features/social/presentation/comments_screen').then((m) => m.CommentsScreen)),
     readRouteParams.comments,
   ),
   publication: screen(
     lazyScreen(() =>
-      import('../../features/social/presentation/publication_detail_screen').then(
+      import('../features/social/presentation/publication_detail_screen').then(
         (m) => m.PublicationDetailScreen,
       ),
     ),
@@ -106,15 +101,13 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
   ),
   search: screen(
     lazyScreen(() =>
-      import('../../features/social/presentation/feed_search_screen').then((m) => m.FeedSearchScreen),
+      import('../features/social/presentation/feed_search_screen').then((m) => m.FeedSearchScreen),
     ),
     readRouteParams.search,
   ),
   agrolien: screen(
     lazyScreen(() =>
-      import('../../features/social/presentation/agrolien_profile_screen').then(
-        (m) => m.AgrolienProfileScreen,
-      ),
+      import('../features/social/presentation/agrolien_profile_screen').then((m) => m.AgrolienProfileScreen),
     ),
     readRouteParams.agrolien,
   ),

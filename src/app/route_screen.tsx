@@ -7,13 +7,13 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { authStateProvider } from '../start_providers';
-import { useWatch } from '../registry';
-import { RouteEntry, type AppRouter } from './app_router';
+import { authStateProvider } from './start_providers';
+import { useWatch } from '../core/registry';
+import { RouteEntry, type AppRouter } from '../core/router/app_router';
 import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';
-import type { RouteName } from './route_table';
+import type { RouteName } from '../core/router/route_table';
 import { RoutePageContext, useAppRouter } from './router_context';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen } from '../core/router/lazy_screen';
 
 // The error page is rare: its code (and its icons) stays out of the first screens.
 const ErrorPage = lazyScreen(() => import('./router_error_screen').then((m) => m.RouterErrorScreen));

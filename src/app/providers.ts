@@ -4,38 +4,58 @@
  * service itself. The entries start-up opens with live in local_store_provider.ts and start_providers.ts
  * (so that the first screen's code carries no other service) and are exported here with the rest.
  */
-import { entry } from './registry';
+import { entry } from '../core/registry';
 import { localDbProvider } from './local_store_provider';
 import {
   apiClientProvider,
   appRouterProvider,
   authRepositoryProvider,
   authStateProvider,
+  launcherProvider,
+  secureStorageProvider,
   tokenStorageProvider,
 } from './start_providers';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
-import { audioPartBuilder } from './media/voice_upload';
+import { audioPartBuilder } from '../core/media/voice_upload';
 import {
   NotificationRepository,
   NotificationsList,
   UnreadNotificationsController,
 } from '../features/notifications/data/notification_repository';
-import { createConnectivity } from './platform/connectivity';
-import { createFileStore } from './platform/files';
-import { createImageCompressor } from './platform/image_compressor';
-import { createLocationService } from './platform/location';
-import { createMediaPicker } from './platform/media_picker';
-import { createPermissionService } from './platform/permissions';
-import { createVideoCompressor } from './platform/video_compressor';
-import { createAudioPlayer, type AudioPlayer } from './platform/audio_player';
-import { createVoiceRecorder, type VoiceRecorder } from './platform/voice_recorder';
-import { createShareService } from './platform/share';
+import type { Connectivity } from '../core/platform/connectivity';
+import { NativeConnectivity } from '../core/platform/connectivity_native';
+import { WebConnectivity } from '../core/platform/connectivity_web';
+import type { FileStore } from '../core/platform/files';
+import { NativeFileStore } from '../core/platform/files_native';
+import { OpfsFileStore } from '../core/platform/files_web';
+import { WorkerImageCompressor } from '../core/platform/image_compressor_web';
+import type { LocationService } from '../core/platform/location';
+import { NativeLocationService } from '../core/platform/location_native';
+import { WebLocationService } from '../core/platform/location_web';
+import type { MediaPicker } from '../core/platform/media_picker';
+import { NativeMediaPicker } from '../core/platform/media_picker_native';
+import { WebMediaPicker } from '../core/platform/media_picker_web';
+import type { PermissionService } from '../core/platform/permissions';
+import { NativePermissionService } from '../core/platform/permissions_native';
+import { WebPermissionService } from '../core/platform/permissions_web';
+import { isNativePlatform } from '../core/platform/platform';
+import type { ShareService } from '../core/platform/share';
+import { NativeShareService } from '../core/platform/share_native';
+import { WebShareService } from '../core/platform/share_web';
+import { MediabunnyVideoCompressor } from '../core/platform/video_compressor_web';
+import type { AudioPlayer } from '../core/platform/audio_player';
+import { WebAudioPlayer } from '../core/platform/audio_player_web';
+import type { VoiceRecorder } from '../core/platform/voice_recorder';
+import { WebVoiceRecorder } from '../core/platform/voice_recorder_web';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
 
 // ── Local storage ────────────────────────────────────────────────────────────
+
+/** The platform's secure storage. */
+export { secureStorageProvider };
 
 /** The API token in the platform's secure storage. */
 export { tokenStorageProvider };
@@ -68,41 +88,67 @@ export const prefecturesProvider = entry(
 );
 
 // ── Platform services and media ─────────────────────────────────────────────
+// Each port's adapter is chosen here, once: the Capacitor one on a device, the browser's elsewhere.
+
+/** Opens URIs in other applications (maps, the browser). */
+export { launcherProvider };
 
 /** Files: the temporary and documents directories; media paths are read back through it. */
-export const fileStoreProvider = entry('fileStore', () => createFileStore());
+export const fileStoreProvider = entry('fileStore', (): FileStore =>
+  isNativePlatform() ? new NativeFileStore() : new OpfsFileStore(),
+);
 
 /** Network state and its changes. */
-export const connectivityProvider = entry('connectivity', () => createConnectivity());
+export const connectivityProvider = entry('connectivity', (): Connectivity =>
+  isNativePlatform() ? new NativeConnectivity() : new WebConnectivity(),
+);
 
 /** Current and last known position. */
-export const locationServiceProvider = entry('locationService', () => createLocationService());
+export const locationServiceProvider = entry('locationService', (): LocationService =>
+  isNativePlatform() ? new NativeLocationService() : new WebLocationService(),
+);
 
 /** Location, camera and microphone permissions; the app's and the location settings pages. */
-export const permissionServiceProvider = entry('permissionService', () => createPermissionService());
+export const permissionServiceProvider = entry('permissionService', (): PermissionService =>
+  isNativePlatform() ? new NativePermissionService() : new WebPermissionService(),
+);
 
 /**
  * Camera and gallery. Read it at start-up on Android so that a photo taken while
  * the system had stopped the app is kept until the publish flow collects it.
  */
-export const mediaPickerProvider = entry('mediaPicker', (r) => createMediaPicker(r.read(fileStoreProvider)));
+export const mediaPickerProvider = entry('mediaPicker', (r): MediaPicker => {
+  const files = r.read(fileStoreProvider);
+  return isNativePlatform() ? new NativeMediaPicker(files) : new WebMediaPicker(files);
+});
 
-/** JPEG re-encoding in a worker; screens give it to their own `MediaCompressor`. */
-export const imageCompressorProvider = entry('imageCompressor', (r) =>
-  createImageCompressor(r.read(fileStoreProvider)),
+/**
+ * JPEG re-encoding in a worker; screens give it to their own `MediaCompressor`. The same worker-based
+ * compressor runs in the browser and in the Android WebView (OffscreenCanvas is available in both).
+ */
+export const imageCompressorProvider = entry(
+  'imageCompressor',
+  (r) => new WorkerImageCompressor(r.read(fileStoreProvider)),
 );
 
-/** Video re-encoding, one job at a time for the whole app. */
-export const videoCompressorProvider = entry('videoCompressor', (r) =>
-  createVideoCompressor(r.read(fileStoreProvider)),
+/**
+ * Video re-encoding, one job at a time for the whole app: WebCodecs (through mediabunny, loaded on first
+ * use) in the browser and in the Android WebView alike.
+ */
+export const videoCompressorProvider = entry(
+  'videoCompressor',
+  (r) => new MediabunnyVideoCompressor(r.read(fileStoreProvider)),
 );
 
-/** Makes a new voice recorder; the screen that records owns it and disposes of it. */
+/**
+ * Makes a new voice recorder; the screen that records owns it and disposes of it. Android's WebView runs
+ * the same recording engine as the browser, so one adapter serves both.
+ */
 export const voiceRecorderFactoryProvider = entry(
   'voiceRecorderFactory',
   (r): (() => VoiceRecorder) =>
     () =>
-      createVoiceRecorder(r.read(fileStoreProvider)),
+      new WebVoiceRecorder(r.read(fileStoreProvider)),
 );
 
 /** Makes a new audio player; the view that plays owns it and disposes of it. */
@@ -110,7 +156,7 @@ export const audioPlayerFactoryProvider = entry(
   'audioPlayerFactory',
   (r): (() => AudioPlayer) =>
     () =>
-      createAudioPlayer(r.read(fileStoreProvider)),
+      new WebAudioPlayer(r.read(fileStoreProvider)),
 );
 
 // ── Synchronisation ──────────────────────────────────────────────────────────
@@ -190,9 +236,10 @@ export const bureauRepositoryProvider = entry(
 );
 
 /** The platform's share sheet for files (a download in a browser that cannot share files). */
-export const shareServiceProvider = entry('shareService', (r) =>
-  createShareService(r.read(fileStoreProvider)),
-);
+export const shareServiceProvider = entry('shareService', (r): ShareService => {
+  const files = r.read(fileStoreProvider);
+  return isNativePlatform() ? new NativeShareService(files) : new WebShareService(files);
+});
 
 // ── Realtime ─────────────────────────────────────────────────────────────────
 
