@@ -1,6 +1,3 @@
-import type { FileStore } from './files';
-import { WebAudioPlayer } from './audio_player_web';
-
 /** What a player plays: a network address, or a file of the file port. */
 export type AudioPlayerSource =
   { readonly kind: 'url'; readonly url: string } | { readonly kind: 'file'; readonly path: string };
@@ -27,9 +24,4 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   listen(events: AudioPlayerEvents): () => void;
   dispose(): void;
-}
-
-/** A new player of the platform; Android's WebView plays through the same element as the browser. */
-export function createAudioPlayer(files: Pick<FileStore, 'displayUrl'>): AudioPlayer {
-  return new WebAudioPlayer(files);
 }
