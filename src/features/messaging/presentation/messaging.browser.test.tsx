@@ -218,6 +218,25 @@ describe('ChatScreen', () => {
     expect(screen.queryByText('Message 1')).toBeNull();
   });
 
+  it('scrolls a long thread to its end when the sent message arrives', async () => {
+    const user = userEvent.setup();
+    const messages = Array.from({ length: 300 }, (_, i) => makeMessage(i + 1, i % 2 ? ME : 7));
+    renderChat(messages, { status: 201, data: { data: makeMessage(301, ME, { texte: 'Arrivé au bout' }) } });
+    await screen.findByText('Message 300');
+    const scroller = document.querySelector<HTMLElement>('.zol-chat__scroller')!;
+    // The member scrolls back up, then sends.
+    scroller.scrollTop = 2_000;
+    await waitFor(() => expect(screen.queryByText('Message 300')).toBeNull());
+    await user.type(screen.getByPlaceholderText('Écrire un message…'), 'Arrivé au bout{Enter}');
+    await waitFor(() => {
+      const sent = screen.getByText('Arrivé au bout');
+      expect(sent.closest('[data-pending]')).toBeNull();
+      const box = scroller.getBoundingClientRect();
+      expect(sent.getBoundingClientRect().bottom).toBeLessThanOrEqual(box.bottom + 1);
+      expect(scroller.scrollTop + scroller.clientHeight).toBeGreaterThanOrEqual(scroller.scrollHeight - 1);
+    });
+  });
+
   it('shows a pending bubble while a text is sent, with the composer disabled', async () => {
     const user = userEvent.setup();
     renderChat([makeMessage(1, 7)]);
