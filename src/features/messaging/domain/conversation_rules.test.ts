@@ -167,6 +167,11 @@ describe('the pending bubble', () => {
       [makeMessage(1000, 5), { ...makeMessage(2000, 5), _pending: true }, makeMessage(77, 5)],
     ],
     ['appended when it is gone already', [makeMessage(1, 5)], [makeMessage(1, 5), makeMessage(77, 5)]],
+    [
+      'removed without a second copy when a reload brought the server’s message first',
+      [makeMessage(1, 5), makeMessage(77, 5), { ...makeMessage(1000, 5), _pending: true }],
+      [makeMessage(1, 5), makeMessage(77, 5)],
+    ],
   ])('is %s', (_name, before, after) => {
     expect(replacePending(before, 1000, makeMessage(77, 5))).toEqual(after);
   });

@@ -181,9 +181,22 @@ export function withoutPending(messages: readonly JsonMap[], pendingId: number):
   return messages.filter((m) => !(m['_pending'] === true && m['id'] === pendingId));
 }
 
-/** The pending message of that id replaced by the server's message, which goes at the end. */
+/** Whether a message is the server's copy with that id (not a pending bubble). */
+function isServerMessage(message: JsonMap, id: JsonValue | undefined): boolean {
+  return message['_pending'] !== true && id !== undefined && id !== null && message['id'] === id;
+}
+
+/**
+ * The list with the server's message at the end, unless a reload brought it
+ * already (the realtime event of a message can arrive before its answer).
+ */
+export function appendOnce(messages: readonly JsonMap[], sent: JsonMap): JsonMap[] {
+  return messages.some((m) => isServerMessage(m, sent['id'])) ? [...messages] : [...messages, sent];
+}
+
+/** The pending message of that id replaced by the server's message, which goes at the end once. */
 export function replacePending(messages: readonly JsonMap[], pendingId: number, sent: JsonMap): JsonMap[] {
-  return [...withoutPending(messages, pendingId), sent];
+  return appendOnce(withoutPending(messages, pendingId), sent);
 }
 
 /** Whether a batch holds any "message.new" (the conversation list reloads). */

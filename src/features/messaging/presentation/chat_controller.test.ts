@@ -261,6 +261,34 @@ describe('sending text', () => {
     expect(s.controller.getState().text).toBe('Second');
   });
 
+  it('a message the realtime reload brought before the send’s answer is shown once', async () => {
+    const s = await started({ data: { data: [makeMessage(1, 7)], other_user: OTHER } });
+    let answer: (reply: FakeReply) => void = () => undefined;
+    s.api.on(TEXT, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    s.controller.setText('Déjà là');
+    const sending = s.controller.sendText();
+    const stored = makeMessage(90, 5, { texte: 'Déjà là' });
+    s.api.on(THREAD, { data: { data: [makeMessage(1, 7), stored], other_user: OTHER } });
+    s.realtime.emit([messageNewEvent(ID)]);
+    await settle();
+    answer({ status: 201, data: { data: stored } });
+    await sending;
+    expect(ids(s)).toEqual([1, 90]);
+  });
+
+  it('a voice message the reload brought first is not appended again', async () => {
+    const s = await started();
+    await s.controller.startRecording();
+    const stored = makeMessage(93, 5, { texte: null, audio_url: 'http://x/a.m4a' });
+    s.api.on(THREAD, { data: { data: [stored], other_user: OTHER } });
+    s.api.on(VOICE, async () => {
+      await s.controller.load(true);
+      return { status: 201, data: { data: stored } };
+    });
+    await s.controller.sendRecording();
+    expect(ids(s)).toEqual([93]);
+  });
+
   it('a reload while a text is on its way keeps the pending bubble at the end', async () => {
     const s = await started({ data: { data: [makeMessage(1, 7)], other_user: OTHER } });
     s.api.on(TEXT, 'hang');

@@ -17,6 +17,7 @@ import { ObservableValue } from '../../../core/registry';
 import type { RealtimeBatch } from '../../realtime/realtime_event';
 import type { MessageRepository } from '../data/message_repository';
 import {
+  appendOnce,
   hasNewMessageIn,
   MessagingTexts,
   pendingMessage,
@@ -368,7 +369,7 @@ export class ChatController extends ObservableValue<ChatState> {
     try {
       const sent = await this.deps.repository.sendVoice(this.deps.conversationId, path);
       if (this.disposed) return;
-      this.update({ messages: [...this.current().messages, sent] });
+      this.update({ messages: appendOnce(this.current().messages, sent) });
       this.requestScroll();
     } catch (error) {
       if (this.disposed) return;
