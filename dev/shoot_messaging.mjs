@@ -2,7 +2,7 @@
 // the development page /dev/messaging.html (scripted data, no server).
 // Usage: node dev/shoot_messaging.mjs APP_URL OUT_DIR
 //   APP_URL: a Vite dev server of the project
-// Shots: the list (loading, empty, error, read and unread rows), the picker (full, filtered, no match), the
+// Shots: the list (loading, empty, error, read and unread rows; as a tab and as the page of "/messages"), the picker (full, filtered, no match), the
 // chat (loading, empty, text and voice bubbles on both sides, a long thread at its end, pending, recording,
 // paused).
 import { mkdirSync } from 'node:fs';
@@ -45,6 +45,11 @@ try {
     await shot(page, name);
     await page.context().close();
   }
+
+  // The page of "/messages", opened from the feed: the same list under a back button.
+  const routed = await open('view=page&case=rows', '.zol-conversation-card');
+  await shot(routed, 'messages_page');
+  await routed.context().close();
 
   const list = await open('view=list&case=rows', '.zol-conversation-card');
   await list.waitForSelector('.zol-messages__subtitle');

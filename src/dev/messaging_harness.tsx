@@ -2,7 +2,7 @@
  * Development page that mounts the conversation list or a chat alone, on
  * scripted data (no server), so that every state can be looked at. Served by
  * the Vite dev server at /dev/messaging.html (not part of the build).
- *   ?view=list&case=rows|loading|error|empty
+ *   ?view=list&case=rows|loading|error|empty (the shell's tab; view=page: the page of "/messages")
  *   ?view=chat&case=bubbles|loading|error|empty|many
  * In the list, "Nouvelle conversation" opens the picker on the demo members;
  * a pushed location is shown in a banner. In the chat, sending a text starting
@@ -31,7 +31,7 @@ import type { AppRouter } from '../core/router/app_router';
 import type { ConversationThread, MessageRepository } from '../features/messaging/data/message_repository';
 import { ChatController } from '../features/messaging/presentation/chat_controller';
 import { ChatScreen } from '../features/messaging/presentation/chat_screen';
-import { MessagesTab } from '../features/messaging/presentation/messages_screen';
+import { MessagesScreen, MessagesTab } from '../features/messaging/presentation/messages_screen';
 import type { RealtimeService } from '../features/realtime/realtime_service';
 import { FakeFileStore } from '../test/fake_files';
 import { FakeRealtime } from '../test/fake_messages';
@@ -188,7 +188,7 @@ async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const query = new URLSearchParams(location.search);
   const view = query.get('view') ?? 'list';
-  const kase = query.get('case') ?? (view === 'list' ? 'rows' : 'bubbles');
+  const kase = query.get('case') ?? (view === 'chat' ? 'bubbles' : 'rows');
   const router = new HarnessRouter();
   const realtime = new FakeRealtime();
   const repository = repositoryFor(view, kase);
@@ -228,6 +228,8 @@ async function start(): Promise<void> {
     registry,
     view === 'chat' ? (
       <ChatScreen conversationId={11} createController={createChat} />
+    ) : view === 'page' ? (
+      <MessagesScreen />
     ) : (
       <>
         <IonPage>
