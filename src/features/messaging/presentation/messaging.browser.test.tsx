@@ -4,6 +4,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../core/json';
+import { ApiError } from '../../../core/network/api_types';
 import { audioPartBuilder, voiceRecordConfig } from '../../../core/media/voice_upload';
 import {
   appRouterProvider,
@@ -146,10 +147,11 @@ describe('VoiceBubble', () => {
 });
 
 describe('ChatScreen', () => {
-  function renderChat(messages: JsonMap[], text: FakeReply = 'hang') {
+  function renderChat(messages: JsonMap[], text: FakeReply = 'hang', voice: FakeReply = 'hang') {
     const api = new FakeHttpApi()
       .on('GET /messages/conversations/4', 'hang')
-      .on('POST /messages/conversations/4/text', text);
+      .on('POST /messages/conversations/4/text', text)
+      .on('POST /messages/conversations/4/voice', voice);
     const cache = new MemoryMessagesCache();
     cache.threads.set(4, { messages, otherUser: makeMember(7, { name: 'Mamadou Barry' }) });
     const { registry, repository, unread } = registryWith(api, cache);
@@ -261,6 +263,69 @@ describe('ChatScreen', () => {
     await screen.findByTitle('Reprendre');
     await user.click(screen.getByTitle('Supprimer'));
     await screen.findByPlaceholderText('Écrire un message…');
+  });
+});
+
+describe('a voice message that could not be sent', () => {
+  it('is offered again from the short message, and sent with “Renvoyer”', async () => {
+    const user = userEvent.setup();
+    const api = new FakeHttpApi()
+      .on('GET /messages/conversations/4', { data: { data: [], other_user: makeMember(7) } })
+      .on('POST /messages/conversations/4/voice', new ApiError('connectionError'));
+    const files = new FakeFileStore();
+    const repository = new MessageRepository(api, new MemoryMessagesCache(), audioPartBuilder(files));
+    const { registry, unread } = registryWith(api, new MemoryMessagesCache());
+    const createController = (_r: Registry, conversationId: number) =>
+      new ChatController({
+        conversationId,
+        repository,
+        unread,
+        currentUser: () => ({ id: ME, name: 'Aïssatou Diallo' }),
+        realtime: new FakeRealtime(),
+        permissions: new FakePermissionService(),
+        createRecorder: () => new FakeVoiceRecorder(files),
+        recordPath: async () => 'mem:/tmp/voice_1.m4a',
+        recordConfig: voiceRecordConfig(),
+        createTicker: () => ({ paused: false, start: () => undefined, stop: () => undefined }),
+      });
+    render(
+      <RegistryProvider registry={registry}>
+        <IonApp>
+          <ChatScreen
+            conversationId={4}
+            createController={createController}
+            createPlayer={() => new FakeAudioPlayer()}
+          />
+        </IonApp>
+      </RegistryProvider>,
+    );
+    await screen.findByText('Démarrez la conversation');
+    await user.click(screen.getByTitle('Message vocal'));
+    const bar = await screen.findByRole('group', { name: 'Enregistrement vocal' });
+    await user.click(within(bar).getByTitle('Envoyer'));
+    const retry = await waitFor(() => {
+      const toast = document.querySelector('ion-toast.show-toast, ion-toast:not(.overlay-hidden)');
+      const button = Array.from(toast?.shadowRoot?.querySelectorAll('button') ?? []).find(
+        (b) => b.textContent?.trim().toLowerCase() === 'renvoyer',
+      );
+      expect(toast?.getAttribute('message')).toBe('Problème de connexion');
+      expect(button).toBeDefined();
+      return button!;
+    });
+    api.on('POST /messages/conversations/4/voice', {
+      status: 201,
+      data: { data: makeMessage(50, ME, { texte: null, audio_url: 'http://127.0.0.1:8000/storage/v.m4a' }) },
+    });
+    retry.click();
+    await screen.findByText('Message vocal', { selector: '.zol-voice-bubble span' });
+    expect(api.callsTo('POST /messages/conversations/4/voice')).toHaveLength(2);
+    const sentFiles = api
+      .callsTo('POST /messages/conversations/4/voice')
+      .map(
+        (call) =>
+          (call.options.body as { fields: Record<string, { filename: string }> }).fields['audio']?.filename,
+      );
+    expect(sentFiles).toEqual(['voice_1.m4a', 'voice_1.m4a']);
   });
 });
 
