@@ -2,6 +2,7 @@
 // - src/core/ is shared by every feature: it imports no feature and not the composition root (src/app/);
 // - the box store's file format (src/core/storage/box/) is handed its files and imports no platform code;
 // - a feature reaches another feature only through that feature's data/ or domain/;
+// - the app's code never imports test support (src/test/), the development pages (dev/) or fixtures;
 // - the app and the stand-in server never import each other, except the app's tests that run against the
 //   server (*.server.test.ts);
 // - no file imports itself through a loop of other files (static and dynamic imports alike).
@@ -55,6 +56,13 @@ module.exports = {
         // A feature without layers (realtime, sync) is its own data level: its files sit in its folder.
         pathNot: ['^src/features/$1/', '^src/features/[^/]+/(data|domain)/', '^src/features/[^/]+/[^/]+$'],
       },
+    },
+    {
+      name: 'product-without-test-support',
+      comment: 'The app’s code never imports test support (src/test/), development pages (dev/) or fixtures.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['\\.test\\.tsx?$', '^src/test/'] },
+      to: { path: ['^src/test/', '^dev/', '^fixtures/'] },
     },
     {
       name: 'app-without-server',

@@ -36,7 +36,7 @@ export default defineConfig({
     {
       // A plain static server (every path gives index.html); unlike `vite preview` it runs beside
       // other servers of the project.
-      command: `node e2e/support/serve_app.mjs ${dist} ${appPort}`,
+      command: `node scripts/serve_static.mjs ${dist} ${appPort}`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -28,7 +28,7 @@ import { ZolUser } from '../src/features/auth/domain/zol_user';
 import { BureauRepository } from '../src/features/bureau/data/bureau_repository';
 import { PendingCard } from '../src/features/bureau/presentation/bureau_cards';
 import { BureauDashboardScreen } from '../src/features/bureau/presentation/bureau_dashboard_screen';
-import { makeAgrolien, makePending, makeStats } from '../src/features/bureau/presentation/bureau_fixtures';
+import { makeAgrolien, makePending, makeStats } from '../src/test/bureau_fixtures';
 import { RealtimeService } from '../src/features/realtime/realtime_service';
 import { FakeFileStore } from '../src/test/fake_files';
 import { FakeHttpApi } from '../src/test/fake_http_api';

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { serveApp } from '../e2e/support/serve_app.mjs';
+import { serveStatic } from '../scripts/serve_static.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -132,8 +132,8 @@ export default {
   async run() {
     const appDir = await buildInto(ROOT, { VITE_API_ORIGIN: 'http://127.0.0.1:9' });
     const peerDir = await buildInto(join(ROOT, 'bench/startup_peer'), {});
-    const app = await serveApp(appDir, 0);
-    const peer = await serveApp(peerDir, 0);
+    const app = await serveStatic(appDir);
+    const peer = await serveStatic(peerDir);
     const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
     try {
       const samples = { splash: [], signIn: [], peer: [], gzip: [], peerGzip: [] };

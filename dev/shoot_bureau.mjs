@@ -1,8 +1,6 @@
 // Screenshots of the bureau dashboard at phone size (412 × 915) against the stand-in server, and the PDF
 // report exported through the screen, rendered to PNG pages with poppler's pdftoppm.
-// Usage: node dev/shoot_bureau.mjs APP_URL API_ORIGIN OUT_DIR
-//   APP_URL: a Vite dev server started with VITE_API_ORIGIN=API_ORIGIN, e.g. http://127.0.0.1:5731
-//   API_ORIGIN: the stand-in server (`npx tsx server/main.ts --fresh --mode test --port N`), with demo data
+// Usage: npm run shots -- bureau   (a Vite dev server for the stand-in server in test mode, with demo data)
 // The Kindia bureau is topped up with text publications so that its export holds 120 rows.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
@@ -10,13 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
-import { newPhonePage, PHONE } from './shoot_kit.mjs';
+import { newPhonePage, PHONE, shotSettings } from './shoot_kit.mjs';
 
-const [app, api, outDir] = process.argv.slice(2);
-if (!app || !api || !outDir) {
-  console.error('usage: node dev/shoot_bureau.mjs APP_URL API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
+const { app, api, outDir } = shotSettings();
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
 const REPORT_ROWS = 120;
 mkdirSync(outDir, { recursive: true });

@@ -23,3 +23,18 @@ export async function newPhonePage(browser, options = {}, logged = ['error', 'wa
   });
   return page;
 }
+
+/**
+ * What `npm run shots -- NAME [shot ...]` (scripts/shots.mjs) hands a screenshot script: `app`, the origin
+ * of the pages (a Vite dev server of the project, or the built app served as a static site); `build`, the
+ * folder of that build; `api`, the stand-in server in test mode; `outDir`, the folder of the shots; and
+ * `only`, the shots asked for (every shot when empty).
+ */
+export function shotSettings() {
+  const { SHOTS_APP: app, SHOTS_API: api, SHOTS_BUILD: build, SHOTS_OUT: outDir } = process.env;
+  if (!outDir) {
+    console.error('Take the screenshots with: npm run shots -- NAME [shot ...]');
+    process.exit(2);
+  }
+  return { app, api, build, outDir, only: process.argv.slice(2) };
+}

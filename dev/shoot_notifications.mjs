@@ -1,20 +1,15 @@
 // Screenshots of the notification screen and the bell at phone size (412 × 915) against the stand-in
 // server, through the development page /dev/notifications.html.
-// Usage: node dev/shoot_notifications.mjs APP_URL API_ORIGIN OUT_DIR
-//   APP_URL: a Vite dev server started with VITE_API_ORIGIN=API_ORIGIN
-//   API_ORIGIN: the stand-in server (`npx tsx server/main.ts --fresh --mode test --port N`), with demo data
+// Usage: npm run shots -- notifications   (a Vite dev server for the stand-in server in test mode)
 // Shots: the bell with its badge, the list, the dialog of a rejection by the bureau, the correction
 // location a revision opens, everything read, the skeleton, the error state and the empty list.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { shotSettings } from './shoot_kit.mjs';
 
-const [app, api, outDir] = process.argv.slice(2);
-if (!app || !api || !outDir) {
-  console.error('usage: node dev/shoot_notifications.mjs APP_URL API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
+const { app, api, outDir } = shotSettings();
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
 mkdirSync(outDir, { recursive: true });
 

@@ -1,9 +1,7 @@
 // Screenshots of the main shell and of "Mes publications" at phone size (412 × 915) against the stand-in
 // server, through the app itself.
-// Usage: node dev/shoot_shell.mjs BUILD_DIR API_ORIGIN OUT_DIR
-//   BUILD_DIR: the app built with VITE_API_ORIGIN=API_ORIGIN (`npx vite build --outDir DIR`); its files are
-//     served through the browser's routes, so that pages also open while the browser is offline
-//   API_ORIGIN: the stand-in server in test mode (`npx tsx server/main.ts --fresh --mode test --port N`)
+// Usage: npm run shots -- shell   (the app built for the stand-in server in test mode; its files are served
+// through the browser's routes, so that pages also open while the browser is offline)
 // Shots: the shell of each role; the moderation states of the demo publications; offline with the banner and
 // pending captures; a batch on its way; a media upload in progress (throttled upload); a batch refused by the
 // server; a media upload that failed three times.
@@ -12,12 +10,9 @@ import { join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright';
 import { MEDIA_DIR } from '../fixtures/fixtures.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { shotSettings } from './shoot_kit.mjs';
 
-const [buildDir, api, outDir] = process.argv.slice(2);
-if (!buildDir || !api || !outDir) {
-  console.error('usage: node dev/shoot_shell.mjs BUILD_DIR API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
+const { build: buildDir, api, outDir } = shotSettings();
 const root = resolve(buildDir);
 /** Where the app seems to come from; nothing listens there, the routes answer. */
 const app = 'http://127.0.0.1:4999';

@@ -1,17 +1,12 @@
 // Screenshots of the component showcase at phone size (412 × 915), one per section.
-// Usage: node dev/shoot_widgets.mjs BASE_URL OUT_DIR [section ...]
-//   BASE_URL: a running Vite dev server, e.g. http://127.0.0.1:5199
+// Usage: npm run shots -- widgets [section ...]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
-import { newPhonePage } from './shoot_kit.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
 
-const [base, outDir, ...sections] = process.argv.slice(2);
-if (!base || !outDir) {
-  console.error('usage: node dev/shoot_widgets.mjs BASE_URL OUT_DIR [section ...]');
-  process.exit(2);
-}
+const { app: base, outDir, only: sections } = shotSettings();
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 try {

@@ -1,13 +1,12 @@
 // Node side of the benchmarks: builds the bench pages with Vite, serves them on 127.0.0.1, drives headless
 // Chromium, and prints figures. Used by scripts/bench.mjs and by Node-side benchmarks (bench/*.bench.mjs).
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
+import { serveStatic } from '../../scripts/serve_static.mjs';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -24,56 +23,10 @@ export async function buildBenchPages() {
   return { dir: outDir, dispose: () => rm(outDir, { recursive: true, force: true }) };
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-};
-
-/**
- * Serves `dir` on a free port of 127.0.0.1. Pages are cross-origin isolated, which gives them timers of
- * microsecond resolution (5 µs instead of 100 µs).
- */
+/** Serves `dir` (the bench pages) on a free port of 127.0.0.1, cross-origin isolated. */
 export async function startStaticServer(dir) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (path !== root && !path.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(path) && statSync(path).isDirectory()) path = join(path, 'index.html');
-    if (!existsSync(path)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-      'cache-control': 'no-store',
-    });
-    createReadStream(path).pipe(res);
-  });
-  await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address();
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise((done) => {
-        server.close(done);
-        // Keep-alive connections from the browser would hold the close for minutes.
-        server.closeAllConnections();
-      }),
-  };
+  const server = await serveStatic(dir, { app: false, isolated: true });
+  return { url: `${server.url}/`, close: server.close };
 }
 
 /**

@@ -1,4 +1,4 @@
-import '../core/widgets/widget_test_setup';
+import '../test/widget_test_setup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, render, waitFor } from '@testing-library/react';

@@ -7,7 +7,12 @@ import {
   type RunningServer,
 } from '../../test/http_test_server';
 import { ApiClient } from './api_client';
-import { failureOf, MemoryTokens, socketSuite, type SocketSuiteUrls } from './api_client_socket_suite';
+import {
+  failureOf,
+  MemoryTokens,
+  socketSuite,
+  type SocketSuiteUrls,
+} from '../../test/api_client_socket_suite';
 import { NodeHttpTransport } from './node_transport';
 
 let server: RunningServer;

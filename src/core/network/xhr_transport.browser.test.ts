@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { ApiClient } from './api_client';
-import { MemoryTokens, socketSuite } from './api_client_socket_suite';
+import { MemoryTokens, socketSuite } from '../../test/api_client_socket_suite';
 import { OFF_THREAD_JSON_BYTES } from './json_decode';
 import { jsonWorkerActive, workerJsonParser } from './json_worker_pool';
 import { XhrTransport } from './xhr_transport';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from './bytes_base64';
+import { decodeBase64Text, encodeBase64 } from '../bytes/base64';
 import { FileError, type DisplayUrl, type FileStore } from './files';
 import { isOpfsPath, OpfsFileStore } from './files_web';
 
@@ -50,13 +50,13 @@ export class NativeFileStore implements FileStore {
     try {
       await this.plugin.writeFile({
         path: target,
-        data: bytesToBase64(bytes.subarray(0, WRITE_CHUNK)),
+        data: encodeBase64(bytes.subarray(0, WRITE_CHUNK)),
         recursive: true,
       });
       for (let start = WRITE_CHUNK; start < bytes.length; start += WRITE_CHUNK) {
         await this.plugin.appendFile({
           path: target,
-          data: bytesToBase64(bytes.subarray(start, start + WRITE_CHUNK)),
+          data: encodeBase64(bytes.subarray(start, start + WRITE_CHUNK)),
         });
       }
     } catch (error) {
@@ -92,7 +92,7 @@ export class NativeFileStore implements FileStore {
     } catch (error) {
       throw await this.failure(target, error);
     }
-    return typeof data === 'string' ? new Blob([base64ToBytes(data) as BlobPart]) : data;
+    return typeof data === 'string' ? new Blob([decodeBase64Text(data) as BlobPart]) : data;
   }
 
   async delete(path: string): Promise<void> {

@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry, Observable, Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
@@ -20,10 +13,20 @@ export function useRegistry(): Registry {
   return registry;
 }
 
-/** The state of an observable (a screen's controller): the component renders again at each change. */
-export function useObserved<S>(source: Observable<S>): S {
-  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
-  const getSnapshot = useCallback(() => source.getState(), [source]);
+const noSubscription = () => () => {};
+
+/**
+ * The state of an observable (a screen's controller): the component renders again at each change. A
+ * screen whose controller is made in an effect passes null until then, and gets null.
+ */
+export function useObserved<S>(source: Observable<S>): S;
+export function useObserved<S>(source: Observable<S> | null): S | null;
+export function useObserved<S>(source: Observable<S> | null): S | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => (source ? source.subscribe(onChange) : noSubscription()),
+    [source],
+  );
+  const getSnapshot = useCallback(() => (source ? source.getState() : null), [source]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
@@ -63,10 +66,4 @@ export function useWatch<T extends Observable<unknown>>(e: Entry<T>): ReturnType
     [registry, e],
   );
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-}
-
-/** Keeps an entry alive while the component is mounted (for auto-disposed entries). */
-export function useRetain<T>(e: Entry<T>): void {
-  const registry = useRegistry();
-  useEffect(() => registry.retain(e), [registry, e]);
 }

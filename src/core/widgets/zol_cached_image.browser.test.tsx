@@ -1,8 +1,8 @@
-import './widget_test_setup';
+import '../../test/widget_test_setup';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeImageCache, type FakeImageNetwork } from './media_test_fakes';
+import { installFakeImageCache, type FakeImageNetwork } from '../../test/media_test_fakes';
 import { ZolCachedImage, ZolImageCache } from './zol_cached_image';
 
 let network: FakeImageNetwork;

@@ -1,11 +1,11 @@
-import './widget_test_setup';
+import '../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import type { JsonMap } from '../json';
-import { installFakeImageCache } from './media_test_fakes';
+import { installFakeImageCache } from '../../test/media_test_fakes';
 import { ZolImageCache } from './zol_cached_image';
 import { ZolMediaGallery } from './zol_media_gallery';
 

@@ -10,11 +10,11 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
+import { useObserved } from '../registry';
 import type { JsonMap } from '../json';
 import { readText } from '../network/api_readers';
 import { ZolRadii } from '../theme/zol_design';
@@ -168,10 +168,7 @@ function FullscreenViewer({ images, initialPage, onClose }: Omit<FullscreenGalle
   const [viewer] = useState(
     () => new FullscreenGalleryController(images.length, initialPage, () => closeRef.current()),
   );
-  const state = useSyncExternalStore(
-    useCallback((listener: () => void) => viewer.subscribe(listener), [viewer]),
-    () => viewer.getState(),
-  );
+  const state = useObserved(viewer);
   const rootRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
   const gesture = useRef({

@@ -4,6 +4,8 @@
 // damaged tail is cut). Rewrites encode the live frames from memory (no `replaceWithRanges`): reading the file
 // back across the bridge would cost more.
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { decodeBase64Text, encodeBase64 } from '../../bytes/base64';
+import { concatBytes } from '../../bytes/concat_bytes';
 import type { BoxFile, BoxFiles } from './box_files';
 import { damagedFileName, dataFileName, rewriteFileName } from './box_files';
 import { takeBoxLock } from './web_box_lock';
@@ -100,13 +102,13 @@ class PluginFiles {
 
   async read(path: string): Promise<Uint8Array> {
     const { data } = await this.fs.readFile({ path, directory: this.base });
-    if (typeof data === 'string') return fromBase64(data);
+    if (typeof data === 'string') return decodeBase64Text(data);
     return new Uint8Array(await data.arrayBuffer());
   }
 
   /** Writes the rewrite file, then removes the data file and renames the rewrite file in its place. */
   async replace(bytes: Uint8Array): Promise<void> {
-    await this.fs.writeFile({ path: this.rewrite, directory: this.base, data: toBase64(bytes) });
+    await this.fs.writeFile({ path: this.rewrite, directory: this.base, data: encodeBase64(bytes) });
     await this.fs.deleteFile({ path: this.data, directory: this.base });
     await this.fs.rename({ from: this.rewrite, to: this.data, directory: this.base, toDirectory: this.base });
   }
@@ -132,10 +134,10 @@ class CapacitorBoxFile implements BoxFile {
     const { fs, base, data } = this.files;
     try {
       if (this.size === offset) {
-        await fs.appendFile({ path: data, directory: base, data: toBase64(bytes) });
+        await fs.appendFile({ path: data, directory: base, data: encodeBase64(bytes) });
       } else {
         const current = await this.files.read(data);
-        await this.files.replace(concat(current.subarray(0, offset), bytes));
+        await this.files.replace(concatBytes([current.subarray(0, offset), bytes]));
       }
       this.size = offset + bytes.length;
     } catch (error) {
@@ -157,7 +159,7 @@ class CapacitorBoxFile implements BoxFile {
   }
 
   async replace(chunks: readonly Uint8Array[]): Promise<void> {
-    const bytes = concat(...chunks);
+    const bytes = concatBytes(chunks);
     this.size = undefined;
     await this.files.replace(bytes);
     this.size = bytes.length;
@@ -168,7 +170,7 @@ class CapacitorBoxFile implements BoxFile {
     for (let attempt = 0; ; attempt++) {
       const path = this.files.path(damagedFileName(this.files.name, at, attempt));
       if (await this.files.exists(path)) continue;
-      await this.files.fs.writeFile({ path, directory: this.files.base, data: toBase64(bytes) });
+      await this.files.fs.writeFile({ path, directory: this.files.base, data: encodeBase64(bytes) });
       return `${this.files.base}/${path}`;
     }
   }
@@ -178,40 +180,4 @@ class CapacitorBoxFile implements BoxFile {
     this.closed = true;
     this.release();
   }
-}
-
-function concat(...chunks: Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const c of chunks) total += c.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
-type Base64Codec = {
-  fromBase64?: (text: string) => Uint8Array;
-};
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (native) return native.call(bytes);
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as Base64Codec).fromBase64;
-  if (native) return native(text);
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }

@@ -1,6 +1,7 @@
 // Box files in the browser's origin private file system. The file work runs in one dedicated worker (only
 // there can a synchronous access handle write and flush a few bytes without copying the file), which also
 // holds the box's Web Lock while the box is open; the page keeps every rule of the box.
+import { concatBytes } from '../../bytes/concat_bytes';
 import { type BoxErrorCode, BoxError } from './box_error';
 import type { BoxFile, BoxFiles, FileRange } from './box_files';
 import type {
@@ -78,7 +79,7 @@ class OpfsBoxFile implements BoxFile {
 
   async replace(chunks: readonly Uint8Array[]): Promise<void> {
     this.opened = null;
-    const bytes = concat(chunks);
+    const bytes = concatBytes(chunks);
     await worker().call({ op: 'replace', handle: this.handle, bytes }, [bytes.buffer]);
   }
 
@@ -117,18 +118,6 @@ function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     return bytes as Uint8Array<ArrayBuffer>;
   }
   return bytes.slice();
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let total = 0;
-  for (const c of chunks) total += c.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------------------

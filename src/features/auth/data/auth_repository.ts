@@ -2,6 +2,7 @@
  * Every account call against the API, and the session kept on the device: the
  * token in the token storage, the user in the "session" box.
  */
+import { decodeBase64Text } from '../../../core/bytes/base64';
 import { isJsonMap, type JsonMap } from '../../../core/json';
 import { mapError } from '../../../core/network/error_mapping';
 import {
@@ -72,13 +73,6 @@ function userOf(body: JsonMap): ZolUser {
   const user = body['user'];
   if (!isJsonMap(user)) throw new AuthResponseError('The answer has no "user" object');
   return ZolUser.fromJson(user);
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export class AuthRepository {
@@ -236,7 +230,7 @@ export class AuthRepository {
       throw error;
     }
     const data = isJsonMap(response.data) ? response.data['data'] : null;
-    return typeof data === 'string' && data !== '' ? decodeBase64(data) : null;
+    return typeof data === 'string' && data !== '' ? decodeBase64Text(data) : null;
   }
 
   /** Uploads a JPEG as the profile photo; the answer's user replaces the cached one. */

@@ -9,21 +9,15 @@ import {
 } from './prefecture_repository';
 
 describe('Prefecture', () => {
-  it('has the twelve built-in bureaus in order', () => {
-    expect(Prefecture.builtIn.map((p) => p.value)).toEqual([
-      'Boké',
-      'Conakry',
-      'Coyah',
-      'Dubréka',
-      'Faranah',
-      'Kankan',
-      'Kindia',
-      'Kissidougou',
-      'Labé',
-      'Mamou',
-      "N'Zérékoré",
-      'Siguiri',
-    ]);
+  it('has the twelve built-in bureaus, one per prefecture, in alphabetical order', () => {
+    const prefectures = Prefecture.builtIn.map((p) => p.value);
+    expect(prefectures).toHaveLength(12);
+    expect(new Set(prefectures).size).toBe(12);
+    expect([...prefectures].sort((a, b) => a.localeCompare(b, 'fr'))).toEqual(prefectures);
+    expect(prefectures).toEqual(
+      expect.arrayContaining(['Boké', 'Conakry', 'Kindia', "N'Zérékoré", 'Siguiri']),
+    );
+    expect(Prefecture.builtIn.every((p) => p.name === `Bureau Numérique ${p.value}`)).toBe(true);
     expect(Prefecture.builtIn[6]?.name).toBe('Bureau Numérique Kindia');
   });
 

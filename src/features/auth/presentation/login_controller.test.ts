@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, member, signedOutSession } from './auth_test_kit';
+import { deferred, member, signedOutSession } from '../../../test/auth_test_kit';
 import { LoginController } from './login_controller';
 
 async function setUp() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeStats } from '../presentation/bureau_fixtures';
+import { makeStats } from '../../../test/bureau_fixtures';
 import { percentageLabel, readBureauStats, STAT_CARDS, type StatKey } from './bureau_stats';
 
 const card = (key: StatKey) => STAT_CARDS.find((c) => c.key === key)!;

@@ -20,7 +20,7 @@ import {
   type DashboardMessage,
   type MotifDecision,
 } from './bureau_dashboard_controller';
-import { makeAgrolien, makePending, makeStats } from './bureau_fixtures';
+import { makeAgrolien, makePending, makeStats } from '../../../test/bureau_fixtures';
 
 const PATCH = (uuid: string) => `PATCH /bureau/publications/${uuid}`;
 

@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -16,7 +16,7 @@ import {
 } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { webMapSearchUri } from '../../../core/widgets/open_maps';
-import { installFakeImageCache } from '../../../core/widgets/media_test_fakes';
+import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi } from '../../../test/fake_http_api';
@@ -26,7 +26,7 @@ import { AuthController } from '../../auth/domain/auth_controller';
 import { ZolUser } from '../../auth/domain/zol_user';
 import { RealtimeService } from '../../realtime/realtime_service';
 import { BureauRepository } from '../data/bureau_repository';
-import { makeAgrolien, makePending, makeStats } from './bureau_fixtures';
+import { makeAgrolien, makePending, makeStats } from '../../../test/bureau_fixtures';
 import { BureauDashboardScreen } from './bureau_dashboard_screen';
 
 const manager = new ZolUser({

@@ -26,7 +26,7 @@ import {
   refreshOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { VList } from 'virtua';
 import type { JsonMap } from '../../../core/json';
 import {
@@ -37,7 +37,7 @@ import {
   launcherProvider,
   shareServiceProvider,
 } from '../../../app/providers';
-import { useService, useWatch } from '../../../core/registry';
+import { useObserved, useService, useWatch } from '../../../core/registry';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { ModerationDecision } from '../data/bureau_repository';
@@ -61,8 +61,6 @@ export interface BureauDashboardScreenProps {
   /** The PDF builder (pdfmake, loaded on the first export, by default). */
   renderPdf?: PdfRenderer;
 }
-
-const noSubscription = () => () => undefined;
 
 /** Lists get more room above their first card and below their last one. */
 const pendingKey = (publication: JsonMap) => String(publication['uuid']);
@@ -156,10 +154,7 @@ function useDashboardController(renderPdf: PdfRenderer): {
     };
   }, [repository, realtime, files, share, launcher, renderPdf]);
 
-  const state = useSyncExternalStore(
-    controller ? (listener) => controller.subscribe(listener) : noSubscription,
-    () => controller?.getState() ?? INITIAL_DASHBOARD_STATE,
-  );
+  const state = useObserved(controller) ?? INITIAL_DASHBOARD_STATE;
   return { controller, state };
 }
 
@@ -343,5 +338,3 @@ export function BureauDashboardScreen({ renderPdf = renderPdfWithPdfmake }: Bure
     </IonPage>
   );
 }
-
-export default BureauDashboardScreen;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../../core/config/api_config';
-import { makeAgrolien, makePending } from './bureau_fixtures';
+import { makeAgrolien, makePending } from '../../../test/bureau_fixtures';
 import { readAgrolienView, readPendingMedia, readPendingView } from './bureau_views';
 
 const origin = ApiConfig.mediaOrigin;

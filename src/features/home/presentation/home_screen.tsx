@@ -40,15 +40,7 @@ import {
   warningOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import {
   authStateProvider,
   connectivityProvider,
@@ -56,7 +48,7 @@ import {
   realtimeServiceProvider,
   syncServiceProvider,
 } from '../../../app/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../app/router_context';
 import { withAlpha } from '../../../core/theme/zol_design';
@@ -111,17 +103,6 @@ export function createHomeController(registry: Registry, router: AppRouter): Hom
   });
 }
 
-const noSubscription = () => () => {};
-
-function useHomeState(controller: HomeController | null): HomeState | null {
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? null, [controller]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
 export interface HomeScreenProps {
   /** Builds the screen's controller (tests give one on fakes). */
   createController?: (registry: Registry, router: AppRouter) => HomeController;
@@ -145,7 +126,7 @@ export function HomeScreen({ createController = createHomeController, bell }: Ho
     };
   }, [createController, registry, router]);
 
-  const state = useHomeState(controller);
+  const state = useObserved(controller);
   const syncing = state?.syncing ?? false;
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {

@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -17,7 +17,7 @@ import {
   demoLocalPublications,
   demoNotifications,
   FakeNotificationRepository,
-} from './notification_test_kit';
+} from '../../../test/notification_test_kit';
 import { NotificationsController } from './notifications_controller';
 import { NotificationsScreen } from './notifications_screen';
 

@@ -30,7 +30,7 @@ import {
   notificationsOutline,
   shareSocial,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import {
   authStateProvider,
   localDbProvider,
@@ -38,7 +38,7 @@ import {
   syncServiceProvider,
   unreadNotificationsProvider,
 } from '../../../app/providers';
-import { useRegistry, type Registry } from '../../../core/registry';
+import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../app/router_context';
 import { withAlpha, ZolDurations } from '../../../core/theme/zol_design';
@@ -96,17 +96,6 @@ const INITIAL_VIEW: NotificationsScreenState = {
   toast: null,
 };
 
-const noSubscription = () => () => {};
-
-function useControllerState(controller: NotificationsController | null): NotificationsScreenState {
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? INITIAL_VIEW, [controller]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
 export interface NotificationsScreenProps {
   /** Builds the screen's controller (tests give one on fakes). */
   createController?: (registry: Registry, router: AppRouter) => NotificationsController;
@@ -126,7 +115,7 @@ export function NotificationsScreen({
     return () => created.dispose();
   }, [createController, registry, router]);
 
-  const state = useControllerState(controller);
+  const state = useObserved(controller) ?? INITIAL_VIEW;
 
   // The rejection dialog follows the state: opened when it appears, closed with the screen.
   const dialog = state.rejectedDialog;

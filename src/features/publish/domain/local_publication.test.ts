@@ -4,9 +4,6 @@ import { makeLocalPublication, sampleBytes } from '../../../test/local_publicati
 import {
   InvalidLocalPublicationError,
   LocalPublication,
-  base64DecodedLength,
-  decodeBase64,
-  encodeBase64,
   parseDateTime,
   type StoredMap,
 } from './local_publication';
@@ -281,24 +278,6 @@ describe('date-time text', () => {
   ])('formats %s as local time without zone', (date, text) => {
     expect(formatLocalDateTime(date)).toBe(text);
     expect(parseDateTime(text)?.getTime()).toBe(date.getTime());
-  });
-});
-
-describe('Base64 codec', () => {
-  const lengths = [0, 1, 2, 3, 4, 5, 6, 7, 100, 24_577, 100_001];
-
-  it.each(lengths)('encodes and decodes %i bytes like the standard codec', (length) => {
-    const bytes = new Uint8Array(length);
-    for (let i = 0; i < length; i++) bytes[i] = (i * 7919 + 13) & 255;
-    const text = encodeBase64(bytes);
-    expect(text).toBe(b64(bytes));
-    expect(decodeBase64(text)).toEqual(bytes);
-    expect(base64DecodedLength(text)).toBe(length);
-  });
-
-  it.each([['A'], ['A==='], ['AB=C'], ['AB C'], ['ABC=D'], ['é'], ['AB-_'], ['=']])('refuses %j', (text) => {
-    expect(base64DecodedLength(text)).toBe(-1);
-    expect(() => decodeBase64(text)).toThrow();
   });
 });
 

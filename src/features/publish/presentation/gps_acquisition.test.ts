@@ -12,7 +12,7 @@ import {
   type CachedGps,
   type LastGpsStore,
 } from './gps_acquisition';
-import { openTestStore, type TestStore } from './publish_test_kit';
+import { openTestStore, type TestStore } from '../../../test/publish_test_kit';
 
 const CACHED = { lieu: 'Marché de Kindia', latitude: 10.0569, longitude: -12.8658 };
 /** The screen state of the cached position. */

@@ -17,7 +17,7 @@ import {
   type PublishFlowLaunch,
   type PublishFlowUi,
 } from './publish_flow_controller';
-import { openTestStore, RecordingSync, type TestStore } from './publish_test_kit';
+import { openTestStore, RecordingSync, type TestStore } from '../../../test/publish_test_kit';
 
 const USER = { id: 42, name: 'Mariama Camara' };
 const UUID = '3f6c2a0e-8d1b-4c9e-9a57-2b1f0e6d4c81';

@@ -1,4 +1,4 @@
-import '../../../core/widgets/widget_test_setup';
+import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

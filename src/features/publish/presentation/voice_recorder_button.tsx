@@ -1,6 +1,7 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { mic } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useObserved } from '../../../core/registry';
 import type { FileStore } from '../../../core/platform/files';
 import type { PermissionService } from '../../../core/platform/permissions';
 import type { VoiceRecorder } from '../../../core/platform/voice_recorder';
@@ -57,10 +58,7 @@ export function VoiceRecorderButton({
       ),
   );
   useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-  );
+  const state = useObserved(controller);
 
   const press = () => {
     if (!disabled) void controller.start();

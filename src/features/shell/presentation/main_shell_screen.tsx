@@ -24,16 +24,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import {
   authStateProvider,
   connectivityProvider,
@@ -42,7 +33,7 @@ import {
   unreadMessagesProvider,
   unreadNotificationsProvider,
 } from '../../../app/providers';
-import { useRegistry, useWatch, type Registry } from '../../../core/registry';
+import { useObserved, useRegistry, useWatch, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
@@ -50,7 +41,6 @@ import {
   badgeLabel,
   MainShellController,
   ShellTexts,
-  type MainShellState,
   type ShellMessage,
   type ShellTabId,
 } from './main_shell_controller';
@@ -86,17 +76,6 @@ export function createMainShellController(
       return () => cancelAnimationFrame(frame);
     },
   });
-}
-
-const noSubscription = () => () => {};
-
-function useShellState(controller: MainShellController | null): MainShellState | null {
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller ? controller.subscribe(onChange) : noSubscription()),
-    [controller],
-  );
-  const snapshot = useCallback(() => controller?.getState() ?? null, [controller]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** Lets a screen's `IonPage` render as a plain page element, outside the router outlet's bookkeeping. */
@@ -171,7 +150,7 @@ export function MainShellScreen({
   }, [router]);
 
   useNestedPagesHidden(pages);
-  const state = useShellState(controller);
+  const state = useObserved(controller);
   const online = state?.online ?? true;
   const badge = badgeLabel(unreadPeople);
 

@@ -20,15 +20,7 @@ import {
   videocamOutline,
   cameraOutline,
 } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiConfig } from '../../../core/config/api_config';
 import type { MediaPicker, PickSource } from '../../../core/platform/media_picker';
 import type { PermissionService } from '../../../core/platform/permissions';
@@ -39,7 +31,7 @@ import {
   mediaPickerProvider,
   permissionServiceProvider,
 } from '../../../app/providers';
-import { useService, useWatch } from '../../../core/registry';
+import { useObserved, useService, useWatch } from '../../../core/registry';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolDurations } from '../../../core/theme/zol_design';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
@@ -162,10 +154,7 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-  );
+  const state = useObserved(controller);
   const name = user?.name.trim() ?? '';
   const photo = user?.photoUrl ? ApiConfig.resolveMediaUrl(user.photoUrl) : null;
 

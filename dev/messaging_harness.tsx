@@ -14,29 +14,29 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useSyncExternalStore } from 'react';
-import '../core/theme/zol_theme.css';
-import type { JsonMap } from '../core/json';
-import { VoiceAmplitudeTicker } from '../core/media/voice_amplitude_ticker';
-import { voiceRecordConfig } from '../core/media/voice_upload';
-import { ApiError } from '../core/network/api_types';
+import '../src/core/theme/zol_theme.css';
+import type { JsonMap } from '../src/core/json';
+import { VoiceAmplitudeTicker } from '../src/core/media/voice_amplitude_ticker';
+import { voiceRecordConfig } from '../src/core/media/voice_upload';
+import { ApiError } from '../src/core/network/api_types';
 import {
   appRouterProvider,
   localDbProvider,
   messageRepositoryProvider,
   realtimeServiceProvider,
   unreadMessagesProvider,
-} from '../app/providers';
-import { ObservableValue, Registry } from '../core/registry';
-import type { AppRouter } from '../core/router/app_router';
-import type { ConversationThread, MessageRepository } from '../features/messaging/data/message_repository';
-import { ChatController } from '../features/messaging/presentation/chat_controller';
-import { ChatScreen } from '../features/messaging/presentation/chat_screen';
-import { MessagesScreen, MessagesTab } from '../features/messaging/presentation/messages_screen';
-import type { RealtimeService } from '../features/realtime/realtime_service';
-import { FakeFileStore } from '../test/fake_files';
-import { FakeRealtime } from '../test/fake_messages';
-import { FakePermissionService } from '../test/fake_permissions';
-import { FakeVoiceRecorder } from '../test/fake_voice_recorder';
+} from '../src/app/providers';
+import { ObservableValue, Registry } from '../src/core/registry';
+import type { AppRouter } from '../src/core/router/app_router';
+import type { ConversationThread, MessageRepository } from '../src/features/messaging/data/message_repository';
+import { ChatController } from '../src/features/messaging/presentation/chat_controller';
+import { ChatScreen } from '../src/features/messaging/presentation/chat_screen';
+import { MessagesScreen, MessagesTab } from '../src/features/messaging/presentation/messages_screen';
+import type { RealtimeService } from '../src/features/realtime/realtime_service';
+import { FakeFileStore } from '../src/test/fake_files';
+import { FakeRealtime } from '../src/test/fake_messages';
+import { FakePermissionService } from '../src/test/fake_permissions';
+import { FakeVoiceRecorder } from '../src/test/fake_voice_recorder';
 import { mountHarness } from './harness_kit';
 
 const ME = { id: 5, name: 'Aïssatou Camara' };

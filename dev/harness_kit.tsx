@@ -5,10 +5,10 @@
 import { IonApp } from '@ionic/react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { authStateProvider } from '../app/providers';
-import { RegistryProvider, useService, type Registry } from '../core/registry';
-import { WebLauncher } from '../core/platform/launcher_web';
-import { LauncherContext } from '../core/widgets/launcher_context';
+import { authStateProvider } from '../src/app/providers';
+import { RegistryProvider, useService, type Registry } from '../src/core/registry';
+import { WebLauncher } from '../src/core/platform/launcher_web';
+import { LauncherContext } from '../src/core/widgets/launcher_context';
 
 export function HarnessSignIn() {
   const auth = useService(authStateProvider);

@@ -1,19 +1,15 @@
 // Screenshots of the publish screens at phone size (412 × 915) from the harness page.
-// Usage: node src/features/publish/presentation/shoot_publish.mjs BASE_URL OUT_DIR [shot ...]
-//   BASE_URL: a running Vite dev server, e.g. http://127.0.0.1:5291
+// Usage: npm run shots -- publish [shot ...]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { MEDIA_DIR, fakeMediaArgs } from '../../../../fixtures/fixtures.mjs';
-import { CHROMIUM_ARGS, requireChromium } from '../../../../scripts/chromium.mjs';
+import { MEDIA_DIR, fakeMediaArgs } from '../fixtures/fixtures.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { shotSettings } from './shoot_kit.mjs';
 
-const [base, outDir, ...only] = process.argv.slice(2);
-if (!base || !outDir) {
-  console.error('usage: node shoot_publish.mjs BASE_URL OUT_DIR [shot ...]');
-  process.exit(2);
-}
+const { app: base, outDir, only } = shotSettings();
 const MEDIA = `${MEDIA_DIR}/`;
-const HARNESS = `${base}/src/features/publish/presentation/publish_harness.html`;
+const HARNESS = `${base}/dev/publish.html`;
 mkdirSync(outDir, { recursive: true });
 
 const browser = await chromium.launch({

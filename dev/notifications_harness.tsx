@@ -13,18 +13,18 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useSyncExternalStore } from 'react';
-import '../core/theme/zol_theme.css';
+import '../src/core/theme/zol_theme.css';
 import {
   appRouterProvider,
   authStateProvider,
   localDbProvider,
   unreadNotificationsProvider,
-} from '../app/providers';
-import { ObservableValue, Registry, useWatch } from '../core/registry';
-import type { AppRouter } from '../core/router/app_router';
-import { userOf } from '../features/auth/domain/auth_controller';
-import { NotificationsScreen } from '../features/notifications/presentation/notifications_screen';
-import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
+} from '../src/app/providers';
+import { ObservableValue, Registry, useWatch } from '../src/core/registry';
+import type { AppRouter } from '../src/core/router/app_router';
+import { userOf } from '../src/features/auth/domain/auth_controller';
+import { NotificationsScreen } from '../src/features/notifications/presentation/notifications_screen';
+import { ZolNotificationBell } from '../src/features/notifications/presentation/zol_notification_bell';
 import { HarnessSignIn, mountHarness } from './harness_kit';
 
 /** Stands in for the router: the pushed locations, the top one closed on demand. */

@@ -1,7 +1,7 @@
 /**
  * Development page of the publish screens, for visual checks at phone size.
  * Served by the Vite dev server at
- * /src/features/publish/presentation/publish_harness.html (not part of the build).
+ * /dev/publish.html (not part of the build; `npm run shots -- publish` shoots it).
  *
  * Query: "view" = flow (default) | composer | picker | voice; for the flow,
  * "type", "draft", "skip=1", "gpsFlag=1" as the route gives them; "gps" picks
@@ -16,30 +16,30 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WebLauncher } from '../../../core/platform/launcher_web';
-import { LauncherContext } from '../../../core/widgets/launcher_context';
-import '../../../core/theme/zol_theme.css';
-import { MediaCompressor } from '../../../core/media/media_compressor';
-import { OpfsFileStore } from '../../../core/platform/files_web';
-import { WorkerImageCompressor } from '../../../core/platform/image_compressor_web';
-import type { LocationService } from '../../../core/platform/location';
-import { WebMediaPicker } from '../../../core/platform/media_picker_web';
-import type { PermissionService } from '../../../core/platform/permissions';
-import { WebLocationService } from '../../../core/platform/location_web';
-import { WebPermissionService } from '../../../core/platform/permissions_web';
-import { MediabunnyVideoCompressor } from '../../../core/platform/video_compressor_web';
-import { WebVoiceRecorder } from '../../../core/platform/voice_recorder_web';
-import { KeyValueBox } from '../../../core/storage/box/key_value_box';
-import { defaultBoxFiles } from '../../../app/open_box_files';
-import { LocalDb } from '../../../core/storage/local_db';
-import { FakeLocationService, makePosition } from '../../../test/fake_location';
-import { FakePermissionService } from '../../../test/fake_permissions';
-import { PublishComposerSheet } from '../../shell/presentation/publish_type_sheet';
-import { ZolCategoryField } from './category_picker';
-import { BUILT_IN_CATEGORIES } from './publish_flow_controller';
-import { PublishFlowView } from './publish_flow_screen';
-import { VoiceRecorderButton } from './voice_recorder_button';
-import { localRecords } from '../domain/local_records';
+import { WebLauncher } from '../src/core/platform/launcher_web';
+import { LauncherContext } from '../src/core/widgets/launcher_context';
+import '../src/core/theme/zol_theme.css';
+import { MediaCompressor } from '../src/core/media/media_compressor';
+import { OpfsFileStore } from '../src/core/platform/files_web';
+import { WorkerImageCompressor } from '../src/core/platform/image_compressor_web';
+import type { LocationService } from '../src/core/platform/location';
+import { WebMediaPicker } from '../src/core/platform/media_picker_web';
+import type { PermissionService } from '../src/core/platform/permissions';
+import { WebLocationService } from '../src/core/platform/location_web';
+import { WebPermissionService } from '../src/core/platform/permissions_web';
+import { MediabunnyVideoCompressor } from '../src/core/platform/video_compressor_web';
+import { WebVoiceRecorder } from '../src/core/platform/voice_recorder_web';
+import { KeyValueBox } from '../src/core/storage/box/key_value_box';
+import { defaultBoxFiles } from '../src/app/open_box_files';
+import { LocalDb } from '../src/core/storage/local_db';
+import { FakeLocationService, makePosition } from '../src/test/fake_location';
+import { FakePermissionService } from '../src/test/fake_permissions';
+import { PublishComposerSheet } from '../src/features/shell/presentation/publish_type_sheet';
+import { ZolCategoryField } from '../src/features/publish/presentation/category_picker';
+import { BUILT_IN_CATEGORIES } from '../src/features/publish/presentation/publish_flow_controller';
+import { PublishFlowView } from '../src/features/publish/presentation/publish_flow_screen';
+import { VoiceRecorderButton } from '../src/features/publish/presentation/voice_recorder_button';
+import { localRecords } from '../src/features/publish/domain/local_records';
 
 setupIonicReact({ mode: 'md' });
 

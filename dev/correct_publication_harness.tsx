@@ -1,7 +1,7 @@
 /**
  * Development page of the correction screen against a running stand-in server,
  * for visual checks at phone size. Served by the Vite dev server at
- * /src/features/publish/presentation/correct_publication_harness.html (not part of the build).
+ * /dev/correct_publication.html (not part of the build; `npm run shots -- correct` shoots it).
  *
  * Query: "api" = the server's origin (default the build's); "email" and
  * "password" of the account to sign in with; "uuid" of the publication, or
@@ -16,20 +16,20 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WebLauncher } from '../../../core/platform/launcher_web';
-import { LauncherContext } from '../../../core/widgets/launcher_context';
-import '../../../core/theme/zol_theme.css';
-import { ApiConfig } from '../../../core/config/api_config';
-import { isJsonMap, type JsonMap } from '../../../core/json';
-import { MediaCompressor } from '../../../core/media/media_compressor';
-import { ApiClient } from '../../../core/network/api_client';
-import { readText } from '../../../core/network/api_readers';
-import { OpfsFileStore } from '../../../core/platform/files_web';
-import { WorkerImageCompressor } from '../../../core/platform/image_compressor_web';
-import { WebMediaPicker } from '../../../core/platform/media_picker_web';
-import { MediabunnyVideoCompressor } from '../../../core/platform/video_compressor_web';
-import { readCorrectParams } from '../../../core/router/route_params';
-import { CorrectPublicationView } from './correct_publication_screen';
+import { WebLauncher } from '../src/core/platform/launcher_web';
+import { LauncherContext } from '../src/core/widgets/launcher_context';
+import '../src/core/theme/zol_theme.css';
+import { ApiConfig } from '../src/core/config/api_config';
+import { isJsonMap, type JsonMap } from '../src/core/json';
+import { MediaCompressor } from '../src/core/media/media_compressor';
+import { ApiClient } from '../src/core/network/api_client';
+import { readText } from '../src/core/network/api_readers';
+import { OpfsFileStore } from '../src/core/platform/files_web';
+import { WorkerImageCompressor } from '../src/core/platform/image_compressor_web';
+import { WebMediaPicker } from '../src/core/platform/media_picker_web';
+import { MediabunnyVideoCompressor } from '../src/core/platform/video_compressor_web';
+import { readCorrectParams } from '../src/core/router/route_params';
+import { CorrectPublicationView } from '../src/features/publish/presentation/correct_publication_screen';
 
 setupIonicReact({ mode: 'md' });
 

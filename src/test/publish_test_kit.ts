@@ -5,11 +5,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeyValueBox } from '../../../core/storage/box/key_value_box';
-import { nodeBoxFiles } from '../../../core/storage/box/node_box_files';
-import { LocalDb } from '../../../core/storage/local_db';
-import { faultyBoxFiles, type FaultyBoxFiles } from '../../../test/faulty_box_files';
-import { localRecords, type LocalStore } from '../domain/local_records';
+import { KeyValueBox } from '../core/storage/box/key_value_box';
+import { nodeBoxFiles } from '../core/storage/box/node_box_files';
+import { LocalDb } from '../core/storage/local_db';
+import { faultyBoxFiles, type FaultyBoxFiles } from './faulty_box_files';
+import { localRecords, type LocalStore } from '../features/publish/domain/local_records';
 
 export interface TestStore {
   db: LocalStore;

@@ -1,7 +1,11 @@
 /** Fakes shared by the session's and the sign-in screens' controller tests. */
-import { AuthController, type RegisterArgs, type SessionRepository } from '../domain/auth_controller';
-import { ZolUser } from '../domain/zol_user';
-import { AuthFailure } from '../data/auth_repository';
+import {
+  AuthController,
+  type RegisterArgs,
+  type SessionRepository,
+} from '../features/auth/domain/auth_controller';
+import { ZolUser } from '../features/auth/domain/zol_user';
+import { AuthFailure } from '../features/auth/data/auth_repository';
 
 export const member = ZolUser.fromJson({ id: 3, name: 'Aïssatou Bah', role_slug: 'agrolien' });
 

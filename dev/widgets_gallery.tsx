@@ -38,32 +38,32 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WebLauncher } from '../core/platform/launcher_web';
-import { LauncherContext } from '../core/widgets/launcher_context';
-import '../core/theme/zol_theme.css';
-import { ZolColors } from '../core/theme/zol_design';
-import { ZolErrorBanner, ZolSuccessBanner } from '../core/widgets/zol_banners';
+import { WebLauncher } from '../src/core/platform/launcher_web';
+import { LauncherContext } from '../src/core/widgets/launcher_context';
+import '../src/core/theme/zol_theme.css';
+import { ZolColors } from '../src/core/theme/zol_design';
+import { ZolErrorBanner, ZolSuccessBanner } from '../src/core/widgets/zol_banners';
 import {
   ZolActionButton,
   ZolButtonLoader,
   ZolCircleBackButton,
   ZolPrimaryButton,
-} from '../core/widgets/zol_buttons';
-import { ZolCard, ZolSectionHeader } from '../core/widgets/zol_card';
-import { showConnectionProblemDialog } from '../core/widgets/connection_problem_dialog';
-import { ZolLoadingBubble } from '../core/widgets/zol_loading_bubble';
-import { ZolLogo3D } from '../core/widgets/zol_logo_3d';
-import { ZolObscureToggle, ZolPillField } from '../core/widgets/zol_pill_field';
-import { ZolPill } from '../core/widgets/zol_pill';
-import { ZolListSkeleton, ZolProfileSkeleton, ZolSkeleton } from '../core/widgets/zol_skeleton';
-import { ZolEmptyState, ZolErrorState } from '../core/widgets/zol_states';
-import { ApiConfig } from '../core/config/api_config';
-import { ImageCache } from '../core/widgets/image_cache';
-import { ZolCachedImage, ZolImageCache } from '../core/widgets/zol_cached_image';
-import { ZolMediaGallery } from '../core/widgets/zol_media_gallery';
-import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from '../core/widgets/zol_map_preview';
-import { SwipeAnywhereBack } from '../core/widgets/swipe_anywhere_back';
-import type { JsonMap } from '../core/json';
+} from '../src/core/widgets/zol_buttons';
+import { ZolCard, ZolSectionHeader } from '../src/core/widgets/zol_card';
+import { showConnectionProblemDialog } from '../src/core/widgets/connection_problem_dialog';
+import { ZolLoadingBubble } from '../src/core/widgets/zol_loading_bubble';
+import { ZolLogo3D } from '../src/core/widgets/zol_logo_3d';
+import { ZolObscureToggle, ZolPillField } from '../src/core/widgets/zol_pill_field';
+import { ZolPill } from '../src/core/widgets/zol_pill';
+import { ZolListSkeleton, ZolProfileSkeleton, ZolSkeleton } from '../src/core/widgets/zol_skeleton';
+import { ZolEmptyState, ZolErrorState } from '../src/core/widgets/zol_states';
+import { ApiConfig } from '../src/core/config/api_config';
+import { ImageCache } from '../src/core/widgets/image_cache';
+import { ZolCachedImage, ZolImageCache } from '../src/core/widgets/zol_cached_image';
+import { ZolMediaGallery } from '../src/core/widgets/zol_media_gallery';
+import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from '../src/core/widgets/zol_map_preview';
+import { SwipeAnywhereBack } from '../src/core/widgets/swipe_anywhere_back';
+import type { JsonMap } from '../src/core/json';
 
 const only = new URLSearchParams(location.search).get('section');
 

@@ -1,5 +1,5 @@
 /** Server objects of the bureau endpoints, for tests and the dashboard benchmark. */
-import type { JsonMap } from '../../../core/json';
+import type { JsonMap } from '../core/json';
 
 let next = 0;
 

@@ -1,61 +1,14 @@
-// Screenshots of the sign-in screens at phone size (412 × 915) against the stand-in server, for
-// docs/screenshots/. Builds the app for a fresh server on a free port, then drives it with Playwright.
-// Usage: node e2e/support/shoot_auth_screens.mjs [OUT_DIR]
-import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Screenshots of the sign-in screens at phone size (412 × 915) against the stand-in server, through the
+// app built for it. Usage: npm run shots -- auth
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build } from 'vite';
-import { newPhonePage } from '../../dev/shoot_kit.mjs';
-import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
-import { serveApp } from './serve_app.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const outDir = resolve(process.argv[2] ?? join(ROOT, 'docs/screenshots'));
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
-}
-
-function startApiServer(port) {
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--fresh', '--mode', 'test', '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // A group of its own, so that stopping it stops npx and the server it started.
-    detached: true,
-  });
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`stand-in server exited (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('listening on')) done(child);
-    });
-  });
-}
-
-const apiPort = await freePort();
-const api = await startApiServer(apiPort);
-const dist = await mkdtemp(join(tmpdir(), 'agrolien-shots-'));
-let app = null;
+const { app, outDir } = shotSettings();
 let browser = null;
 try {
-  process.env.VITE_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-  });
-  app = await serveApp(dist, 0);
   mkdirSync(outDir, { recursive: true });
   browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   // Page errors only: the sign-in screens' console is not reported.
@@ -69,7 +22,7 @@ try {
     console.info(path);
   };
 
-  await page.goto(`${app.url}/`);
+  await page.goto(`${app}/`);
   await page.locator('.zol-splash__circle[data-phase="ready"]').waitFor();
   await page.waitForTimeout(250);
   await page.screenshot({ path: join(outDir, 'splash.png') });
@@ -110,7 +63,4 @@ try {
   await shot('forgot-password-2');
 } finally {
   await browser?.close();
-  await app?.close();
-  process.kill(-api.pid, 'SIGTERM');
-  rmSync(dist, { recursive: true, force: true });
 }

@@ -1,20 +1,16 @@
 // Screenshots of the correction screen at phone size (412 × 915), from its harness page against a
 // stand-in server started with --fresh --mode test (this script injects faults on it).
-// Usage: node src/features/publish/presentation/shoot_correct.mjs VITE_URL API_ORIGIN OUT_DIR [shot ...]
+// Usage: npm run shots -- correct [shot ...]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { MEDIA_DIR } from '../../../../fixtures/fixtures.mjs';
-import { CHROMIUM_ARGS, requireChromium } from '../../../../scripts/chromium.mjs';
-import { newPhonePage } from '../../../../dev/shoot_kit.mjs';
+import { MEDIA_DIR } from '../fixtures/fixtures.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
 
-const [base, api, outDir, ...only] = process.argv.slice(2);
-if (!base || !api || !outDir) {
-  console.error('usage: node shoot_correct.mjs VITE_URL API_ORIGIN OUT_DIR [shot ...]');
-  process.exit(2);
-}
+const { app: base, api, outDir, only } = shotSettings();
 const MEDIA = `${MEDIA_DIR}/`;
-const HARNESS = `${base}/src/features/publish/presentation/correct_publication_harness.html`;
+const HARNESS = `${base}/dev/correct_publication.html`;
 mkdirSync(outDir, { recursive: true });
 
 async function call(method, path, body, token) {

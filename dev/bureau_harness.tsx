@@ -10,11 +10,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../core/theme/zol_theme.css';
-import { authStateProvider, localDbProvider, realtimeServiceProvider } from '../app/providers';
-import { Registry, useWatch } from '../core/registry';
-import { userOf } from '../features/auth/domain/auth_controller';
-import { BureauDashboardScreen } from '../features/bureau/presentation/bureau_dashboard_screen';
+import '../src/core/theme/zol_theme.css';
+import { authStateProvider, localDbProvider, realtimeServiceProvider } from '../src/app/providers';
+import { Registry, useWatch } from '../src/core/registry';
+import { userOf } from '../src/features/auth/domain/auth_controller';
+import { BureauDashboardScreen } from '../src/features/bureau/presentation/bureau_dashboard_screen';
 import { HarnessSignIn, mountHarness } from './harness_kit';
 
 function Harness() {

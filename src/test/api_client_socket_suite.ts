@@ -4,10 +4,10 @@
  * server of src/test/http_test_server.ts.
  */
 import { describe, expect, it } from 'vitest';
-import type { Echo } from '../../test/http_test_server';
-import { ApiClient, mapApiError, mapError } from './api_client';
-import { ApiError, FormBody, FormFile, type ApiErrorKind } from './api_types';
-import type { HttpTransport } from './transport';
+import type { Echo } from './http_test_server';
+import { ApiClient, mapApiError, mapError } from '../core/network/api_client';
+import { ApiError, FormBody, FormFile, type ApiErrorKind } from '../core/network/api_types';
+import type { HttpTransport } from '../core/network/transport';
 
 export interface SocketSuiteUrls {
   /** The HTTP test server. */

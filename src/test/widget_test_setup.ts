@@ -5,7 +5,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import '../theme/zol_theme.css';
+import '../core/theme/zol_theme.css';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => cleanup());

@@ -1,8 +1,8 @@
 // Fakes shared by the notification screen's browser tests and its preview page.
-import type { JsonMap } from '../../../core/json';
-import { makeLocalPublication } from '../../../test/local_publication_fixture';
-import type { LocalPublication } from '../../publish/domain/local_publication';
-import { AppNotification } from '../data/notification_repository';
+import type { JsonMap } from '../core/json';
+import { makeLocalPublication } from './local_publication_fixture';
+import type { LocalPublication } from '../features/publish/domain/local_publication';
+import { AppNotification } from '../features/notifications/data/notification_repository';
 
 /** A notification repository in memory: marking read changes its list, a test can make calls fail. */
 export class FakeNotificationRepository {

@@ -1,6 +1,6 @@
 // Fakes for the media widgets' browser tests: an image cache over a scripted network.
-import { ImageCache } from './image_cache';
-import { ZolImageCache } from './zol_cached_image';
+import { ImageCache } from '../core/widgets/image_cache';
+import { ZolImageCache } from '../core/widgets/zol_cached_image';
 
 export async function pngBlob(width = 32, height = 18, color = '#15509E'): Promise<Blob> {
   const canvas = document.createElement('canvas');
