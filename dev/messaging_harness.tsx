@@ -28,7 +28,10 @@ import {
 } from '../src/app/providers';
 import { ObservableValue, Registry } from '../src/core/registry';
 import type { AppRouter } from '../src/core/router/app_router';
-import type { ConversationThread, MessageRepository } from '../src/features/messaging/data/message_repository';
+import type {
+  ConversationThread,
+  MessageRepository,
+} from '../src/features/messaging/data/message_repository';
 import { ChatController } from '../src/features/messaging/presentation/chat_controller';
 import { ChatScreen } from '../src/features/messaging/presentation/chat_screen';
 import { MessagesScreen, MessagesTab } from '../src/features/messaging/presentation/messages_screen';
