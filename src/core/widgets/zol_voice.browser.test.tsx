@@ -1,4 +1,4 @@
-import './widget_test_setup';
+import '../../test/widget_test_setup';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
