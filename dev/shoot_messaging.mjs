@@ -1,7 +1,7 @@
 // Screenshots of the conversation list, the member picker and the chat at phone size (412 × 915), through
 // the development page /dev/messaging.html (scripted data, no server).
-// Usage: node dev/shoot_messaging.mjs APP_URL OUT_DIR
-//   APP_URL: a Vite dev server of the project
+// Usage: npm run shots -- messaging   (a Vite dev server of the project); the shots go to
+// docs/screenshots/messaging/.
 // Shots: the list (loading, empty, error, read and unread rows; as a tab and as the page of "/messages"), the picker (full, filtered, no match), the
 // chat (loading, empty, text and voice bubbles on both sides, a long thread at its end, pending, recording,
 // paused).
@@ -9,13 +9,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
-import { newPhonePage } from './shoot_kit.mjs';
+import { newPhonePage, shotSettings } from './shoot_kit.mjs';
 
-const [app, outDir] = process.argv.slice(2);
-if (!app || !outDir) {
-  console.error('usage: node dev/shoot_messaging.mjs APP_URL OUT_DIR');
-  process.exit(2);
-}
+const settings = shotSettings();
+const app = settings.app;
+const outDir = join(settings.outDir, 'messaging');
 mkdirSync(outDir, { recursive: true });
 
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });

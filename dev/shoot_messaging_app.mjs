@@ -1,22 +1,19 @@
 // Screenshots of messaging in the app itself at phone size (412 × 915), against the stand-in server and its
 // demo conversations.
-// Usage: node dev/shoot_messaging_app.mjs BUILD_DIR API_ORIGIN OUT_DIR
-//   BUILD_DIR: the app built with VITE_API_ORIGIN=API_ORIGIN (`npx vite build --outDir DIR`); its files are
-//     served through the browser's routes
-//   API_ORIGIN: the stand-in server in test mode (`npx tsx server/main.ts --fresh --mode test --port N`)
+// Usage: npm run shots -- messaging-app   (the stand-in server in test mode and the app built for it, whose
+// files are served through the browser's routes); the shots go to docs/screenshots/messaging/.
 // Shots: the feed telling that someone wrote (with the badge), the messages tab with its read and unread
 // rows, and a conversation with text and voice bubbles on both sides.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { shotSettings } from './shoot_kit.mjs';
 
-const [buildDir, api, outDir] = process.argv.slice(2);
-if (!buildDir || !api || !outDir) {
-  console.error('usage: node dev/shoot_messaging_app.mjs BUILD_DIR API_ORIGIN OUT_DIR');
-  process.exit(2);
-}
-const root = resolve(buildDir);
+const settings = shotSettings();
+const api = settings.api;
+const root = resolve(settings.build);
+const outDir = join(settings.outDir, 'messaging');
 /** Where the app seems to come from; nothing listens there, the routes answer. */
 const app = 'http://127.0.0.1:4998';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
