@@ -30,6 +30,16 @@ const AREAS = {
   notifications: { script: 'shoot_notifications.mjs', needs: ['api', 'dev'], about: 'notifications, bell' },
   bureau: { script: 'shoot_bureau.mjs', needs: ['api', 'dev'], about: 'bureau dashboard and PDF report' },
   widgets: { script: 'shoot_widgets.mjs', needs: ['dev'], about: 'the shared components, by section' },
+  messaging: {
+    script: 'shoot_messaging.mjs',
+    needs: ['dev'],
+    about: 'conversation list, member picker and chat, on scripted data',
+  },
+  'messaging-app': {
+    script: 'shoot_messaging_app.mjs',
+    needs: ['api', 'build'],
+    about: 'messaging in the app against the stand-in server',
+  },
 };
 
 const [name, ...only] = process.argv.slice(2);
