@@ -43,7 +43,6 @@ import {
   audioUrlOf,
   avatarLetter,
   isOwnMessage,
-  memberName,
   messageKey,
   messageText,
   MessagingTexts,
@@ -112,8 +111,9 @@ export function ChatScreen({
 
 function ChatHeader({ otherUser }: { otherUser: JsonMap | null }) {
   const router = useAppRouter();
-  const name = otherUser ? memberName(otherUser) : MessagingTexts.chatTitleUnknown;
   const rawName = otherUser && typeof otherUser['name'] === 'string' ? otherUser['name'] : '';
+  // The title waits for a name; the header shows "Conversation" until then.
+  const name = rawName.trim() !== '' ? rawName.trim() : MessagingTexts.chatTitleUnknown;
   const photo = otherUser && typeof otherUser['photo_url'] === 'string' ? otherUser['photo_url'] : null;
   return (
     <IonHeader className="zol-chat__bar">
