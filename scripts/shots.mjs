@@ -45,6 +45,16 @@ const AREAS = {
     needs: ['api', 'build'],
     about: 'the discussion of a publication, voice comments',
   },
+  messaging: {
+    script: 'shoot_messaging.mjs',
+    needs: ['dev'],
+    about: 'conversation list, member picker and chat, on scripted data',
+  },
+  'messaging-app': {
+    script: 'shoot_messaging_app.mjs',
+    needs: ['api', 'build'],
+    about: 'messaging in the app against the stand-in server',
+  },
 };
 
 const [name, ...only] = process.argv.slice(2);

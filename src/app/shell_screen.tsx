@@ -8,8 +8,11 @@ import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
 import type { ShellTabId } from '../features/shell/presentation/main_shell_controller';
 import { MainShellScreen } from '../features/shell/presentation/main_shell_screen';
-import { MessagesTabPlaceholder } from '../features/shell/presentation/placeholder_tabs';
 import { FeedScreen } from '../features/social/presentation/feed_screen';
+
+const MessagesTab = lazy(() =>
+  import('../features/messaging/presentation/messages_screen').then((m) => ({ default: m.MessagesTab })),
+);
 
 const BureauDashboard = lazy(() =>
   import('../features/bureau/presentation/bureau_dashboard_screen').then((m) => ({
@@ -22,7 +25,11 @@ function TabScreen({ id }: { id: ShellTabId }) {
     case 'feed':
       return <FeedScreen bell={<ZolNotificationBell />} />;
     case 'messages':
-      return <MessagesTabPlaceholder />;
+      return (
+        <Suspense fallback={null}>
+          <MessagesTab />
+        </Suspense>
+      );
     case 'home':
       return <HomeScreen bell={<ZolNotificationBell />} />;
     case 'bureau':
