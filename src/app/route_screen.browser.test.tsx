@@ -107,7 +107,12 @@ async function renderRouter(): Promise<AppRouter> {
 }
 
 /** The page on screen once the toolkit's transition is over: the only probe not hidden. */
-async function shownProbe(route: RouteName): Promise<HTMLElement> {
+/**
+ * The one page shown, of `route`. `leaving` is a page of the same route that must not be the one: right
+ * after a push or a pop between two pages of one route, the page leaving is still the only one shown until
+ * the toolkit has put the other in place, which a busy machine makes last.
+ */
+async function shownProbe(route: RouteName, leaving?: HTMLElement): Promise<HTMLElement> {
   let shown: HTMLElement | undefined;
   await waitFor(() => {
     const visible = [...document.querySelectorAll<HTMLElement>('.probe:not(.ion-page-hidden)')].filter(
@@ -116,6 +121,7 @@ async function shownProbe(route: RouteName): Promise<HTMLElement> {
     expect(visible.map((element) => [...element.classList].find((c) => c.startsWith('probe-')))).toEqual([
       `probe-${route}`,
     ]);
+    expect(visible[0]).not.toBe(leaving);
     shown = visible[0];
   });
   return shown!;
@@ -130,9 +136,9 @@ async function bump(page: HTMLElement, times: number): Promise<void> {
   expect(text(page, 'bump')).toBe(String(times));
 }
 
-async function popTo(router: AppRouter, route: RouteName): Promise<HTMLElement> {
+async function popTo(router: AppRouter, route: RouteName, leaving?: HTMLElement): Promise<HTMLElement> {
   await act(async () => void router.pop());
-  return shownProbe(route);
+  return shownProbe(route, leaving);
 }
 
 describe('RouteScreen in the outlet', () => {
@@ -201,12 +207,12 @@ describe('RouteScreen in the outlet', () => {
     await bump(firstPage, 4);
 
     await act(async () => void router.push('/correct/u-2', { state: { note: 'b' } }));
-    const secondPage = await shownProbe('correct');
+    const secondPage = await shownProbe('correct', firstPage);
     expect(text(secondPage, 'params')).toBe(JSON.stringify({ uuid: 'u-2' }));
     expect(text(secondPage, 'state')).toBe(JSON.stringify({ note: 'b' }));
     expect(text(secondPage, 'bump')).toBe('0');
 
-    const under = await popTo(router, 'correct');
+    const under = await popTo(router, 'correct', secondPage);
     expect(text(under, 'params')).toBe(JSON.stringify({ uuid: 'u-1' }));
     expect(text(under, 'bump')).toBe('4');
     await waitFor(() =>
