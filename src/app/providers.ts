@@ -146,6 +146,9 @@ export const voiceRecorderFactoryProvider = entry(
       new WebVoiceRecorder(r.read(fileStoreProvider)),
 );
 
+// The image cache's entry (`imageCacheProvider`) lives beside `ZolCachedImage` in core/widgets: it has one
+// adapter, the browser's, on every platform.
+
 // ── Synchronisation ──────────────────────────────────────────────────────────
 
 /**
