@@ -37,9 +37,11 @@ function freePort() {
 
 async function startStandIn() {
   const port = await freePort();
+  // A process group of its own, so that the server goes with the runner that started it.
   const child = spawn('npx', ['tsx', 'server/main.ts', '--fresh', '--mode', 'test', '--port', String(port)], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
   });
   const origin = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries += 1) {
@@ -51,7 +53,7 @@ async function startStandIn() {
     if (tries > 600) throw new Error('the stand-in server did not start');
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { origin, close: () => child.kill('SIGTERM') };
+  return { origin, close: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 async function call(origin, method, path, token, body) {
@@ -164,7 +166,10 @@ async function measure(profile, url, selector) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__seenAt !== undefined, null, { timeout: 60_000 });
     const cards = await page.locator('.feed-card').count();
-    return { seenAt: await page.evaluate(() => window.__seenAt), cards };
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
+    return { seenAt: await page.evaluate(() => window.__seenAt), cards, marks };
   } finally {
     await context.close();
   }
@@ -219,8 +224,10 @@ export default {
         if (round < 0) continue; // warm-up: disk caches, Chromium's first process
         samples.app.push(a.seenAt);
         samples.peer.push(p.seenAt);
+        const at = (key) => (a.marks[key] === undefined ? '–' : a.marks[key].toFixed(0));
         console.log(
-          `  · round ${round + 1}: first card ${a.seenAt.toFixed(0)} ms (${a.cards} cards mounted); ` +
+          `  · round ${round + 1}: script start ${at('zol:start')}, store open ${at('zol:store-open')}, ` +
+            `render ${at('zol:render')}, first card ${a.seenAt.toFixed(0)} ms (${a.cards} cards mounted); ` +
             `bare page ${p.seenAt.toFixed(0)} ms`,
         );
       }

@@ -18,7 +18,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, newspaperOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { JsonMap } from '../../../core/json';
 import {
   localDbProvider,
@@ -34,7 +42,7 @@ import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import { ZOL_LOGO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { MeasuredList } from '../../../core/widgets/measured_list';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
+import { imageCacheProvider } from '../../../core/widgets/zol_cached_image';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { showShortMessage } from '../../../core/widgets/short_message';
 import { cardUuids } from '../domain/feed_posts';
@@ -72,7 +80,7 @@ export function createFeedController(
     sync: registry.read(syncServiceProvider),
     events: registry.read(realtimeServiceProvider).events,
     unreadNotifications: registry.read(unreadNotificationsProvider),
-    images: ZolImageCache,
+    images: registry.read(imageCacheProvider),
     navigator: router,
     askShareText: ports.askShareText,
     askReportMotif: ports.askReportMotif,
@@ -127,7 +135,8 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
   }, [askShareText, askReportMotif]);
 
   const [controller, setController] = useState<FeedController | null>(null);
-  useEffect(() => {
+  // Before the first paint: a cached feed is drawn in the first frame, with no skeleton before it.
+  useLayoutEffect(() => {
     const created = createController(registry, router, {
       askShareText: (post) => ports.current.askShareText(post),
       askReportMotif: () => ports.current.askReportMotif(),
