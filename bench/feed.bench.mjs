@@ -37,9 +37,11 @@ function freePort() {
 
 async function startStandIn() {
   const port = await freePort();
+  // A process group of its own, so that the server goes with the runner that started it.
   const child = spawn('npx', ['tsx', 'server/main.ts', '--fresh', '--mode', 'test', '--port', String(port)], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
   });
   const origin = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries += 1) {
@@ -51,7 +53,7 @@ async function startStandIn() {
     if (tries > 600) throw new Error('the stand-in server did not start');
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { origin, close: () => child.kill('SIGTERM') };
+  return { origin, close: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 async function call(origin, method, path, token, body) {

@@ -18,7 +18,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, newspaperOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { JsonMap } from '../../../core/json';
 import {
   localDbProvider,
@@ -127,7 +135,8 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
   }, [askShareText, askReportMotif]);
 
   const [controller, setController] = useState<FeedController | null>(null);
-  useEffect(() => {
+  // Before the first paint: a cached feed is drawn in the first frame, with no skeleton before it.
+  useLayoutEffect(() => {
     const created = createController(registry, router, {
       askShareText: (post) => ports.current.askShareText(post),
       askReportMotif: () => ports.current.askReportMotif(),
