@@ -18,7 +18,7 @@ import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data
 import { RealtimeService } from '../features/realtime/realtime_service';
 import { SyncService } from '../features/sync/sync_service';
 import { MessageRepository, UnreadMessagesController } from '../features/messaging/data/message_repository';
-import { audioPartBuilder } from '../features/messaging/data/voice_message_part';
+import { audioPartBuilder } from '../core/media/voice_upload';
 import {
   NotificationRepository,
   NotificationsList,
@@ -45,6 +45,8 @@ import type { ShareService } from '../core/platform/share';
 import { NativeShareService } from '../core/platform/share_native';
 import { WebShareService } from '../core/platform/share_web';
 import { MediabunnyVideoCompressor } from '../core/platform/video_compressor_web';
+import type { AudioPlayer } from '../core/platform/audio_player';
+import { WebAudioPlayer } from '../core/platform/audio_player_web';
 import type { VoiceRecorder } from '../core/platform/voice_recorder';
 import { WebVoiceRecorder } from '../core/platform/voice_recorder_web';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
@@ -144,6 +146,14 @@ export const voiceRecorderFactoryProvider = entry(
   (r): (() => VoiceRecorder) =>
     () =>
       new WebVoiceRecorder(r.read(fileStoreProvider)),
+);
+
+/** Makes a new audio player; the view that plays owns it and disposes of it. */
+export const audioPlayerFactoryProvider = entry(
+  'audioPlayerFactory',
+  (r): (() => AudioPlayer) =>
+    () =>
+      new WebAudioPlayer(r.read(fileStoreProvider)),
 );
 
 // The image cache's entry (`imageCacheProvider`) lives beside `ZolCachedImage` in core/widgets: it has one

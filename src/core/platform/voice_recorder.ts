@@ -7,6 +7,26 @@ export interface VoiceRecordConfig {
   autoGain: boolean;
   echoCancel: boolean;
   noiseSuppress: boolean;
+  /** Settings of the Android recorder; the browser engine has no equivalent and ignores them. */
+  android?: Readonly<AndroidRecordSettings>;
+  /** Settings of the iOS audio session; ignored elsewhere. */
+  ios?: Readonly<IosRecordSettings>;
+  /** What an interruption of the input (a call, another app) does: the recording pauses. */
+  onInterruption?: 'pause';
+}
+
+export interface AndroidRecordSettings {
+  useLegacy: boolean;
+  muteAudio: boolean;
+  speakerphone: boolean;
+  manageBluetooth: boolean;
+  audioSource: 'defaultSource';
+  audioManagerMode: 'modeNormal';
+}
+
+export interface IosRecordSettings {
+  categoryOptions: readonly ('defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP')[];
+  manageAudioSession: boolean;
 }
 
 export type VoiceRecorderState = 'idle' | 'recording' | 'paused';

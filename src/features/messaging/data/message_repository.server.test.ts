@@ -28,7 +28,7 @@ import {
   UnreadMessagesController,
   unreadPeopleFromConversations,
 } from './message_repository';
-import { audioPartBuilder } from './voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
 const VOICE = readFileSync(mediaPath('voice_fr.m4a'));

@@ -17,7 +17,7 @@ import {
   VOICE_RECEIVE_TIMEOUT_MS,
   VOICE_SEND_TIMEOUT_MS,
 } from './message_repository';
-import { audioContentType, audioPartBuilder, filenameFromPath } from './voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { localRecords, type LocalStore } from '../../publish/domain/local_records';
 
 let dir: string;
@@ -319,29 +319,5 @@ describe('UnreadMessagesController', () => {
     await first;
     expect(unreadPeople).toHaveBeenCalledTimes(1);
     expect(counter.getState()).toBe(6);
-  });
-});
-
-describe('voice message part', () => {
-  it.each([
-    ['mem:/tmp/voice_ab.m4a', 'voice_ab.m4a'],
-    ['C:\\tmp\\note.WAV', 'note.WAV'],
-    ['file:///data/tmp/', 'voice_1700000000000.m4a'],
-    ['mem:/tmp/sans_extension', 'voice_1700000000000.m4a'],
-  ])('the file name of %s is %s', (path, name) => {
-    expect(filenameFromPath(path, () => 1_700_000_000_000)).toBe(name);
-  });
-
-  it.each([
-    ['a.wav', 'audio/wav'],
-    ['a.WEBM', 'audio/webm'],
-    ['a.ogg', 'audio/ogg'],
-    ['a.opus', 'audio/ogg'],
-    ['a.mp3', 'audio/mpeg'],
-    ['a.aac', 'audio/aac'],
-    ['a.m4a', 'audio/mp4'],
-    ['a.bin', 'audio/mp4'],
-  ])('%s is sent as %s', (name, type) => {
-    expect(audioContentType(name)).toBe(type);
   });
 });

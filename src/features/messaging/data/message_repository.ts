@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../../../core/json';
 import { FormBody, type HttpApi, type ResponseBody } from '../../../core/network/api_types';
 import type { CachedConversationThread } from '../../../core/storage/local_db';
 import { UnreadCount } from '../../notifications/data/unread_count';
-import type { AudioPartBuilder } from './voice_message_part';
+import type { AudioPartBuilder } from '../../../core/media/voice_upload';
 import type { LocalStore } from '../../publish/domain/local_records';
 
 /** An answer of the message endpoints that does not have the expected shape. */

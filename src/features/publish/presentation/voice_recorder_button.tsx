@@ -6,6 +6,7 @@ import type { FileStore } from '../../../core/platform/files';
 import type { PermissionService } from '../../../core/platform/permissions';
 import type { VoiceRecorder } from '../../../core/platform/voice_recorder';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
+import { ZolVoiceWavePainter } from '../../../core/widgets/zol_voice_wave';
 import {
   formatRecordingTime,
   VoiceButtonTexts,
@@ -98,7 +99,12 @@ export function VoiceRecorderButton({
       >
         {state.recording ? (
           <>
-            <VoiceWave levels={state.levels} />
+            <ZolVoiceWavePainter
+              levels={state.levels}
+              color={ZolColors.error}
+              height={60}
+              className="zol-voice-button__wave"
+            />
             <span className="zol-voice-button__time">
               {VoiceButtonTexts.recording(formatRecordingTime(state.elapsedSeconds))}
             </span>
@@ -114,37 +120,5 @@ export function VoiceRecorderButton({
         <div className="zol-voice-button__ready">{VoiceButtonTexts.ready}</div>
       )}
     </div>
-  );
-}
-
-/** The live waveform: one rounded vertical bar per level, centred, the newest on the right. */
-function VoiceWave({ levels }: { levels: readonly number[] }) {
-  const height = 60;
-  const count = levels.length;
-  return (
-    <svg
-      className="zol-voice-wave"
-      data-testid="voice-wave"
-      viewBox={`0 0 ${count * 6} ${height}`}
-      preserveAspectRatio="none"
-      aria-hidden="true"
-    >
-      {levels.map((level, i) => {
-        const length = Math.max(0.06, Math.min(1, level)) * height * 0.92;
-        const x = i * 6 + 3;
-        return (
-          <line
-            key={i}
-            x1={x}
-            x2={x}
-            y1={(height - length) / 2}
-            y2={(height + length) / 2}
-            stroke={ZolColors.error}
-            strokeWidth={3.2}
-            strokeLinecap="round"
-          />
-        );
-      })}
-    </svg>
   );
 }

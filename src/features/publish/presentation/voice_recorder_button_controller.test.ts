@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { formatRecordingTime, waveLevel } from './voice_recorder_button_controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeVoiceAmplitude } from '../../../core/media/voice_waveform';
+import { tickLevel } from '../../../core/media/voice_amplitude_ticker';
+import { FakeFileStore } from '../../../test/fake_files';
+import { FakePermissionService } from '../../../test/fake_permissions';
+import { FakeVoiceRecorder } from '../../../test/fake_voice_recorder';
+import {
+  formatRecordingTime,
+  VoiceRecorderButtonController,
+  WAVE_LEVELS,
+} from './voice_recorder_button_controller';
 
 describe('formatRecordingTime', () => {
   it.each([
@@ -14,14 +23,30 @@ describe('formatRecordingTime', () => {
   });
 });
 
-describe('waveLevel', () => {
-  it.each([
-    [Number.NEGATIVE_INFINITY, 0.06],
-    [-60, 0.06],
-    [-26, 0.5],
-    [-4, 1],
-    [0, 1],
-  ])('%d dBFS gives %d', (dbfs, level) => {
-    expect(waveLevel(dbfs)).toBeCloseTo(level, 5);
+describe('the live wave of the button', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the levels of the shared wave: one level per 45 ms tick, newest last, length kept', async () => {
+    const files = new FakeFileStore();
+    const recorder = new FakeVoiceRecorder(files);
+    recorder.amplitude = [-48, -4, Number.NEGATIVE_INFINITY];
+    const controller = new VoiceRecorderButtonController({
+      createRecorder: () => recorder,
+      permissions: new FakePermissionService(),
+      files,
+      onRecorded: () => undefined,
+      showMessage: () => undefined,
+    });
+    await expect(controller.start()).resolves.toBe(true);
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(45);
+
+    const first = tickLevel(normalizeVoiceAmplitude(-48, 0.14), 1);
+    const second = tickLevel(normalizeVoiceAmplitude(-4, first), 2);
+    const third = tickLevel(normalizeVoiceAmplitude(Number.NEGATIVE_INFINITY, second), 3);
+    const levels = controller.getState().levels;
+    expect(levels).toHaveLength(WAVE_LEVELS);
+    expect(levels.slice(-3)).toEqual([first, second, third]);
+    controller.dispose();
   });
 });

@@ -10,6 +10,8 @@ import {
   type VoiceRecordConfig,
   type VoiceRecorder,
 } from '../../../core/platform/voice_recorder';
+import { VoiceAmplitudeTicker } from '../../../core/media/voice_amplitude_ticker';
+import { voiceWaveWindow } from '../../../core/media/voice_waveform';
 import { ObservableValue } from '../../../core/registry';
 
 export const VoiceButtonTexts = {
@@ -43,16 +45,6 @@ export function formatRecordingTime(totalSeconds: number): string {
   return `${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')}`;
 }
 
-/**
- * A level between the floor and 1 from an input level in dBFS: −48 dBFS and
- * below is the floor, −4 dBFS and above is full height, linear in between.
- */
-export function waveLevel(dbfs: number): number {
-  if (!Number.isFinite(dbfs)) return WAVE_FLOOR;
-  const t = Math.min(1, Math.max(0, (dbfs + 48) / 44));
-  return Math.max(WAVE_FLOOR, t);
-}
-
 export interface VoiceButtonState {
   readonly recording: boolean;
   readonly elapsedSeconds: number;
@@ -77,7 +69,7 @@ export interface VoiceButtonServices {
 export class VoiceRecorderButtonController extends ObservableValue<VoiceButtonState> {
   private recorder: VoiceRecorder | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private stopLevels: (() => void) | null = null;
+  private levelTicker: VoiceAmplitudeTicker | null = null;
   /** The start under way, awaited by a release that comes before it completes. */
   private starting: Promise<boolean> | null = null;
   private held = false;
@@ -167,19 +159,19 @@ export class VoiceRecorderButtonController extends ObservableValue<VoiceButtonSt
     this.ticker = setInterval(() => {
       this.update({ elapsedSeconds: this.getState().elapsedSeconds + 1 });
     }, 1000);
-    this.stopLevels = this.recorder.onAmplitude((dbfs) => {
-      if (this.disposed || !this.getState().recording) return;
-      const levels = [...this.getState().levels.slice(1), waveLevel(dbfs)];
-      this.update({ levels });
+    const window = voiceWaveWindow(WAVE_LEVELS, WAVE_FLOOR);
+    this.levelTicker = new VoiceAmplitudeTicker(this.recorder, window, () => {
+      if (!this.disposed && this.getState().recording) this.update({ levels: [...window] });
     });
+    this.levelTicker.start();
     return true;
   }
 
   private stopTimers(): void {
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
-    this.stopLevels?.();
-    this.stopLevels = null;
+    this.levelTicker?.stop();
+    this.levelTicker = null;
   }
 
   private update(patch: Partial<VoiceButtonState>): void {
@@ -189,5 +181,5 @@ export class VoiceRecorderButtonController extends ObservableValue<VoiceButtonSt
 }
 
 function emptyLevels(): number[] {
-  return new Array<number>(WAVE_LEVELS).fill(WAVE_FLOOR);
+  return voiceWaveWindow(WAVE_LEVELS, WAVE_FLOOR);
 }

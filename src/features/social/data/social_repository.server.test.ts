@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaPath } from '../../../../fixtures/fixtures.mjs';
 import { startServer, type RunningServer } from '../../../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../../../server/config';
 import { DEMO } from '../../../../server/testing';
@@ -15,10 +16,10 @@ import { NodeHttpTransport } from '../../../core/network/node_transport';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeSecureStorage } from '../../../test/fake_secure_storage';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from './social_repository';
 
-const VOICE = readFileSync(new URL('../../../../fixtures/media/voice_fr.m4a', import.meta.url));
+const VOICE = readFileSync(mediaPath('voice_fr.m4a'));
 const VOICE_PATH = 'mem:/tmp/comment_0c4e.m4a';
 
 interface Member {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { apiClientProvider, fileStoreProvider, socialRepositoryProvider } from '../../../app/providers';
+import { Registry } from '../../../core/registry';
 import type { JsonMap } from '../../../core/json';
 import { ApiError, FormBody, FormFile } from '../../../core/network/api_types';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, refusal, type FakeReply } from '../../../test/fake_http_api';
-import { audioPartBuilder } from '../../messaging/data/voice_message_part';
+import { audioPartBuilder } from '../../../core/media/voice_upload';
 import {
   SocialDecodeError,
   SocialRepository,
@@ -277,5 +279,27 @@ describe('searchPeople', () => {
     ).toEqual([]);
     const bad = new FakeHttpApi().on('GET /network/people', { data: { data: ['Aïssatou'] } });
     await expect(repositoryOn(bad).searchPeople('x')).rejects.toBeInstanceOf(SocialDecodeError);
+  });
+});
+
+describe('the registry entry', () => {
+  it('builds one repository over the registry’s API client; a rebuilt one starts with an empty comments cache', async () => {
+    const api = new FakeHttpApi().on(`GET /publications/${UUID}/comments`, { data: { data: [{ id: 1 }] } });
+    const registry = new Registry()
+      .override(apiClientProvider, api as never)
+      .override(fileStoreProvider, new FakeFileStore());
+    try {
+      const repository = registry.read(socialRepositoryProvider);
+      expect(registry.read(socialRepositoryProvider)).toBe(repository);
+      await repository.fetchComments(UUID);
+      expect(api.callsTo(`GET /publications/${UUID}/comments`)).toHaveLength(1);
+      expect(repository.cachedComments(UUID)).not.toBeNull();
+      registry.invalidate(socialRepositoryProvider);
+      const rebuilt = registry.read(socialRepositoryProvider);
+      expect(rebuilt).not.toBe(repository);
+      expect(rebuilt.cachedComments(UUID)).toBeNull();
+    } finally {
+      registry.dispose();
+    }
   });
 });

@@ -11,7 +11,7 @@
  */
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../core/json';
 import { FormBody, type FormValue, type HttpApi, type ResponseBody } from '../../../core/network/api_types';
-import type { AudioPartBuilder } from '../../messaging/data/voice_message_part';
+import type { AudioPartBuilder } from '../../../core/media/voice_upload';
 
 /** An answer of a social endpoint that does not have the expected shape. */
 export class SocialDecodeError extends Error {

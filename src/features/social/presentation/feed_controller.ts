@@ -171,7 +171,12 @@ export class FeedController extends ObservableValue<FeedState> {
       try {
         result = await this.deps.repository.fetchFeedPage({ page: 1 });
         if (this.disposed) return;
-        await this.deps.db.cacheFeed(result.posts);
+        // The page is shown even when the device cannot keep it: a storage failure is not a network one.
+        try {
+          await this.deps.db.cacheFeed(result.posts);
+        } catch (error) {
+          console.warn('Feed not cached:', error instanceof Error ? error.message : String(error));
+        }
         if (this.disposed) return;
         this.refreshLocalMedia();
         this.patch({

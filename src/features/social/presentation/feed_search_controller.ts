@@ -106,6 +106,8 @@ export interface FeedSearchDeps {
 export class FeedSearchController extends ObservableValue<FeedSearchState> {
   private disposed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Searches started so far; the outcome of any but the latest is dropped. */
+  private searches = 0;
 
   constructor(
     private readonly deps: FeedSearchDeps,
@@ -143,10 +145,13 @@ export class FeedSearchController extends ObservableValue<FeedSearchState> {
 
   /**
    * Looks for people and publications at the same time. An empty text empties
-   * the results. A failure of either keeps the results shown before.
+   * the results. A failure of either keeps the results shown before. Only the
+   * latest search shows its outcome: the answers of an earlier one that arrive
+   * late are dropped, so the lists always belong to the last text searched.
    */
   async runSearch(q: string): Promise<void> {
     if (this.disposed) return;
+    const generation = ++this.searches;
     if (q === '') {
       this.patch({ people: [], posts: [], error: null, loading: false });
       return;
@@ -158,10 +163,10 @@ export class FeedSearchController extends ObservableValue<FeedSearchState> {
         repository.searchPeople(q),
         repository.fetchFeedPage({ query: q }),
       ]);
-      if (this.disposed) return;
+      if (this.disposed || generation !== this.searches) return;
       this.patch({ people, posts: page.posts, loading: false });
     } catch (error) {
-      if (this.disposed) return;
+      if (this.disposed || generation !== this.searches) return;
       this.patch({ loading: false, error: mapApiError(error) });
     }
   }
