@@ -24,6 +24,30 @@ describe('showShortMessage', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('rises above the bar when the bar shows again while the message is on screen', async () => {
+    const page = document.createElement('div');
+    page.style.display = 'none';
+    const nav = document.createElement('nav');
+    nav.id = SHELL_NAV_ID;
+    nav.style.cssText = 'position: fixed; left: 0; right: 0; bottom: 0; height: 68px;';
+    page.append(nav);
+    document.body.append(page);
+    await showShortMessage({ text: 'Publication enregistrée.', persist: true });
+    const wrapper = () => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    await waitFor(() => {
+      const box = wrapper()!.getBoundingClientRect();
+      expect(box.height).toBeGreaterThan(0);
+      expect(box.bottom).toBeGreaterThan(nav.getBoundingClientRect().top || window.innerHeight - 68);
+    });
+    page.style.display = '';
+    await waitFor(() =>
+      expect(wrapper()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+        nav.getBoundingClientRect().top + 0.5,
+      ),
+    );
+    page.remove();
+  });
+
   it('stands above the bottom navigation bar when one is shown', async () => {
     const nav = document.createElement('nav');
     nav.id = SHELL_NAV_ID;

@@ -2,11 +2,12 @@
  * The map preview of a position, the location link, the location icon button,
  * and `openMapsAt`, which opens a position in a map application or page.
  */
-import { IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { location, openOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
 import { useLauncher } from './launcher_context';
+import { showShortMessage } from './short_message';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
 
@@ -47,7 +48,6 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
 
 /** Runs `openMapsAt` and, when nothing opened and the component is still shown, says so for 4 s. */
 function useOpenMapsWithMessage(latitude: number, longitude: number): () => Promise<void> {
-  const [presentToast] = useIonToast();
   const launcher = useLauncher();
   const mounted = useRef(false);
   useEffect(() => {
@@ -59,11 +59,7 @@ function useOpenMapsWithMessage(latitude: number, longitude: number): () => Prom
   return async () => {
     const opened = await openMapsAt(latitude, longitude, launcher);
     if (!opened && mounted.current) {
-      void presentToast({
-        message: MAP_OPEN_FAILED_MESSAGE,
-        duration: ZolDurations.toastOutcome,
-        position: 'bottom',
-      });
+      void showShortMessage({ text: MAP_OPEN_FAILED_MESSAGE, durationMs: ZolDurations.toastOutcome });
     }
   };
 }

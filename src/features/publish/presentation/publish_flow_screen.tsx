@@ -13,7 +13,6 @@ import {
   IonRippleEffect,
   IonSpinner,
   IonTextarea,
-  useIonToast,
 } from '@ionic/react';
 import {
   camera,
@@ -46,6 +45,7 @@ import {
 import { useObserved, useService } from '../../../core/registry';
 import { initials } from '../../../core/text/initials';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { ZolActionButton, ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { ZolGpsLink, ZolMapPreview } from '../../../core/widgets/zol_map_preview';
@@ -172,9 +172,8 @@ export interface PublishFlowViewProps {
 
 /** The flow with the services it is given (the route gives the app's; a harness may give fakes). */
 export function PublishFlowView({ launch, services, files, recorder, onClose }: PublishFlowViewProps) {
-  const [presentToast] = useIonToast();
   const [sourceSheet, askSource] = useChoiceSheet<PickSource>();
-  const latest = useLatest({ onClose, presentToast, askSource });
+  const latest = useLatest({ onClose, askSource });
   const [controller] = useState(
     () =>
       new PublishFlowController(
@@ -184,11 +183,7 @@ export function PublishFlowView({ launch, services, files, recorder, onClose }: 
             chooseSource: (kind) => latest.current.askSource(sourceChoices(kind)),
             close: (saved) => latest.current.onClose(saved),
             showMessage: (message) =>
-              void latest.current.presentToast({
-                message,
-                duration: ZolDurations.toastOutcome,
-                position: 'bottom',
-              }),
+              void showShortMessage({ text: message, durationMs: ZolDurations.toastOutcome }),
           },
         },
         launch,
