@@ -185,8 +185,7 @@ function PendingCardBody({ view, ...props }: Omit<PendingCardProps, 'publication
         {view.category !== null && (
           <Pill className="bureau-pill--category" label={view.category} color={CATEGORY_COLOR} />
         )}
-        <span className="bureau-card__spacer" />
-        <Pill label="En attente" color={PENDING_COLOR} icon={timeOutline} />
+        <Pill className="bureau-pill--pending" label="En attente" color={PENDING_COLOR} icon={timeOutline} />
       </div>
       <h3 className="bureau-card__title">{view.title}</h3>
       {view.lieu !== null && (
