@@ -83,6 +83,11 @@ export const FlowTexts = {
   photosChosen: (n: number) => (n === 1 ? '1 photo · modifier' : `${n} photos · modifier`),
   shootVideo: 'Filmer une courte vidéo',
   videoReady: 'Vidéo compressée ✓',
+  videoCompressing: (fraction: number | null) =>
+    fraction === null
+      ? 'Compression de la vidéo…'
+      : `Compression de la vidéo… ${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}\u00a0%`,
+  videoOriginal: 'Vidéo originale jointe · modifier',
   back: 'Retour',
   preview: 'Aperçu',
   previewHeading: 'Aperçu avant publication',
@@ -357,12 +362,16 @@ function DetailsStep({
       {type === 'video' && (
         <button
           type="button"
-          className="zol-media-button ion-activatable"
+          className={`zol-media-button ion-activatable${compressing ? ' zol-media-button--busy' : ''}`}
           disabled={compressing}
           onClick={() => void controller.pickVideo()}
         >
-          <IonIcon icon={videocamOutline} aria-hidden="true" />
-          <span>{mediaPaths.length > 0 ? FlowTexts.videoReady : FlowTexts.shootVideo}</span>
+          {compressing ? (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={videocamOutline} aria-hidden="true" />
+          )}
+          <span role="status">{videoButtonLabel(state)}</span>
           <IonRippleEffect />
         </button>
       )}
@@ -384,6 +393,18 @@ function DetailsStep({
       </div>
     </>
   );
+}
+
+/**
+ * The video button's text: the compression while it runs (with its progress when the compressor reports
+ * it), the tick once the compressed video is kept.
+ */
+export function videoButtonLabel(
+  state: Pick<PublishFlowState, 'compressing' | 'compressProgress' | 'mediaPaths' | 'originalKept'>,
+): string {
+  if (state.compressing) return FlowTexts.videoCompressing(state.compressProgress);
+  if (state.mediaPaths.length === 0) return FlowTexts.shootVideo;
+  return state.originalKept ? FlowTexts.videoOriginal : FlowTexts.videoReady;
 }
 
 /** The current time, moving on every 30 s (for the age of a position). */
