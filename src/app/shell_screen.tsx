@@ -3,6 +3,7 @@
  * shows, and the notifications bell in the headers that have one.
  */
 import { lazy, Suspense } from 'react';
+import { BureauDashboardLoading } from '../features/bureau/presentation/dashboard_loading';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
 import type { ShellTabId } from '../features/shell/presentation/main_shell_controller';
@@ -29,7 +30,7 @@ function TabScreen({ id }: { id: ShellTabId }) {
       return <HomeScreen bell={<ZolNotificationBell />} />;
     case 'bureau':
       return (
-        <Suspense fallback={null}>
+        <Suspense fallback={<BureauDashboardLoading />}>
           <BureauDashboard />
         </Suspense>
       );

@@ -52,7 +52,8 @@ import {
   type DashboardMessage,
   type MotifPrompt,
 } from './bureau_dashboard_controller';
-import { AgrolienCard, DashboardSkeleton, PendingCard, StatCardView } from './bureau_cards';
+import { AgrolienCard, PendingCard, StatCardView } from './bureau_cards';
+import { DashboardSkeleton } from './dashboard_loading';
 import { MeasuredList } from './measured_list';
 import { renderPdfWithPdfmake, type PdfRenderer } from './pdf_renderer';
 import './bureau_dashboard.css';
