@@ -7,6 +7,7 @@ import { location, openOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
 import { useLauncher } from './launcher_context';
+import { LoadBoundary } from './load_boundary';
 import { showShortMessage } from './short_message';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
@@ -29,9 +30,12 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
   const launcher = useLauncher();
   return (
     <div className="zol-map-preview" data-testid="zol-map-preview">
-      <Suspense fallback={null}>
-        <ZolMapView latitude={latitude} longitude={longitude} />
-      </Suspense>
+      {/* Without the map's code (offline before it was fetched) the frame stays, with its button. */}
+      <LoadBoundary label="The map" fallback={() => null}>
+        <Suspense fallback={null}>
+          <ZolMapView latitude={latitude} longitude={longitude} />
+        </Suspense>
+      </LoadBoundary>
       <button
         type="button"
         className="zol-map-preview__open"
