@@ -30,6 +30,11 @@ const AREAS = {
   notifications: { script: 'shoot_notifications.mjs', needs: ['api', 'dev'], about: 'notifications, bell' },
   bureau: { script: 'shoot_bureau.mjs', needs: ['api', 'dev'], about: 'bureau dashboard and PDF report' },
   widgets: { script: 'shoot_widgets.mjs', needs: ['dev'], about: 'the shared components, by section' },
+  polish: {
+    script: 'shoot_polish.mjs',
+    needs: ['api', 'build'],
+    about: 'finishing touches: messages, returns, loading and failures (SHOTS_SUFFIX names the set)',
+  },
 };
 
 const [name, ...only] = process.argv.slice(2);
