@@ -5,10 +5,11 @@
 // Shots: the shell of each role; the moderation states of the demo publications; offline with the banner and
 // pending captures; a batch on its way; a media upload in progress (throttled upload); a batch refused by the
 // server; a media upload that failed three times.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join, normalize, resolve, sep } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { MEDIA_DIR } from '../fixtures/fixtures.mjs';
+import { markPageOffline, serveAppFromDisk } from '../scripts/app_from_disk.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 import { shotSettings } from './shoot_kit.mjs';
 
@@ -54,13 +55,7 @@ async function newContext() {
     permissions: ['geolocation', 'local-network-access'],
     geolocation: KINDIA,
   });
-  await context.route(`${app}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (path !== root && !path.startsWith(root + sep)) return route.fulfill({ status: 403 });
-    if (!existsSync(path) || !statSync(path).isFile()) path = join(root, 'index.html');
-    await route.fulfill({ path });
-  });
+  await serveAppFromDisk(context, app, root);
   return context;
 }
 
@@ -125,15 +120,7 @@ async function freshPage(context, page, { offline = false } = {}) {
   await next.goto(`${app}/home`, { waitUntil: 'commit' });
   let cdp = null;
   if (offline) {
-    // Chromium leaves navigator.onLine true in a document opened offline: tell the page again.
-    cdp = await context.newCDPSession(next);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: true,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    cdp = await markPageOffline(context, next);
   }
   await next.locator('.zol-shell__nav').waitFor({ timeout: 30_000 });
   await openTab(next, 'Mes pubs');

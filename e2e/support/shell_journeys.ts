@@ -3,8 +3,7 @@
  * signing in, the tabs, the tiles, capturing publications through the composer
  * and the publish flow, and the stand-in server's API and test endpoints.
  */
-import { existsSync, statSync } from 'node:fs';
-import { join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import {
   expect,
   type APIRequestContext,
@@ -14,6 +13,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { MEDIA_DIR } from '../../fixtures/fixtures.mjs';
+import { markPageOffline, serveAppFromDisk as serveFromDisk } from '../../scripts/app_from_disk.mjs';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8123}`;
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
@@ -292,42 +292,16 @@ export async function captureVideo(page: Page, options: FlowChoices & { recordMs
 
 // ── The app while the context is offline ────────────────────────────────────
 
-/**
- * Serves the built app from disk through the context's routes, so that a page
- * can be opened again while the context is offline (a device holds its app
- * locally; the browser needs the files). The API stays cut off.
- */
-export async function serveAppFromDisk(
+/** Serves the built app from disk through the context's routes (see scripts/app_from_disk.mjs). */
+export function serveAppFromDisk(
   context: BrowserContext,
   appOrigin: string,
   dir = process.env.E2E_DIST ?? 'dist-e2e',
 ): Promise<void> {
-  const root = resolve(process.cwd(), dir);
-  await context.route(`${appOrigin}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (path !== root && !path.startsWith(root + sep)) return route.fulfill({ status: 403 });
-    if (!existsSync(path) || !statSync(path).isFile()) path = join(root, 'index.html');
-    await route.fulfill({ path, headers: { 'cache-control': 'no-store' } });
-  });
+  return serveFromDisk(context, appOrigin, dir);
 }
 
-/**
- * Chromium leaves `navigator.onLine` true in a document opened while the
- * context is offline; telling the page again makes it see the offline state.
- * The session is kept: `backOnline` lifts both.
- */
-export async function markPageOffline(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  return cdp;
-}
+export { markPageOffline };
 
 /** The context (and the pages told offline through their own session) back online. */
 export async function backOnline(

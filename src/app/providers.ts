@@ -12,7 +12,6 @@ import {
   authRepositoryProvider,
   authStateProvider,
   launcherProvider,
-  secureStorageProvider,
   tokenStorageProvider,
 } from './start_providers';
 import { PrefectureRepository, PrefecturesNotifier } from '../features/auth/data/prefecture_repository';
@@ -51,9 +50,6 @@ import { WebVoiceRecorder } from '../core/platform/voice_recorder_web';
 import { BureauRepository } from '../features/bureau/data/bureau_repository';
 
 // ── Local storage ────────────────────────────────────────────────────────────
-
-/** The platform's secure storage. */
-export { secureStorageProvider };
 
 /** The API token in the platform's secure storage. */
 export { tokenStorageProvider };
@@ -149,6 +145,9 @@ export const voiceRecorderFactoryProvider = entry(
       new WebVoiceRecorder(r.read(fileStoreProvider)),
 );
 
+// The image cache's entry (`imageCacheProvider`) lives beside `ZolCachedImage` in core/widgets: it has one
+// adapter, the browser's, on every platform.
+
 // ── Synchronisation ──────────────────────────────────────────────────────────
 
 /**
@@ -158,12 +157,6 @@ export const voiceRecorderFactoryProvider = entry(
 export const syncServiceProvider = entry(
   'syncService',
   (r) => new SyncService(r.read(apiClientProvider), r.read(localDbProvider), r.read(fileStoreProvider)),
-);
-
-/** The media uploads under way or waiting for a retry, by record uuid (the home screen's progress bars). */
-export const uploadProgressProvider = entry(
-  'uploadProgress',
-  (r) => r.read(syncServiceProvider).uploadProgress,
 );
 
 // ── Social ───────────────────────────────────────────────────────────────────

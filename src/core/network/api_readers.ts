@@ -51,9 +51,6 @@ export function readMapList(value: JsonValue | undefined): JsonMap[] {
 export const PUBLICATION_TYPES = ['texte', 'photo', 'audio', 'video'] as const;
 export type PublicationTypeName = (typeof PUBLICATION_TYPES)[number];
 
-export const MODERATION_STATUSES = ['attente', 'attente_admin', 'approuve', 'rejete', 'revision'] as const;
-export type ModerationStatus = (typeof MODERATION_STATUSES)[number];
-
 /** The "type" text as sent; missing means "texte". */
 export function publicationTypeOf(publication: JsonMap): string {
   return readNonEmptyText(publication['type']) ?? 'texte';

@@ -55,10 +55,6 @@ export class FileError extends Error {
   }
 }
 
-export function isFileNotFound(error: unknown): boolean {
-  return error instanceof FileError && error.kind === 'notFound';
-}
-
 /** The last piece of a path (after its last "/" or "\"), the empty text when it ends with one. */
 export function fileNameOf(path: string): string {
   const pieces = path.split(/[/\\]/);

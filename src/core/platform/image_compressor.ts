@@ -49,7 +49,3 @@ export class ImageCompressionError extends Error {
     super(IMAGE_ERROR_TEXTS[kind], options);
   }
 }
-
-export function isImageCompressionErrorKind(value: unknown): value is ImageCompressionErrorKind {
-  return typeof value === 'string' && value in IMAGE_ERROR_TEXTS;
-}

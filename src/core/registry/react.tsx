@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry, Observable, Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
@@ -73,10 +66,4 @@ export function useWatch<T extends Observable<unknown>>(e: Entry<T>): ReturnType
     [registry, e],
   );
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-}
-
-/** Keeps an entry alive while the component is mounted (for auto-disposed entries). */
-export function useRetain<T>(e: Entry<T>): void {
-  const registry = useRegistry();
-  useEffect(() => registry.retain(e), [registry, e]);
 }

@@ -38,8 +38,6 @@ export const ZolColors = {
   cream: '#FFF6E0',
 } as const;
 
-export type ZolColorName = keyof typeof ZolColors;
-
 /** Corner radii, in CSS pixels. */
 export const ZolRadii = {
   card: 20,
@@ -75,17 +73,6 @@ export const ZolSizes = {
   listSkeletonAvatar: 48,
   profileSkeletonAvatar: 88,
   skeletonFieldHeight: 48,
-} as const;
-
-/** Spacing scale, in CSS pixels. */
-export const ZolSpacing = {
-  xxs: 4,
-  xs: 8,
-  sm: 12,
-  md: 16,
-  lg: 20,
-  xl: 24,
-  xxl: 32,
 } as const;
 
 /** Durations, in milliseconds. */

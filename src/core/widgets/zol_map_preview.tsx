@@ -12,8 +12,6 @@ import { showShortMessage } from './short_message';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
 
-export { openMapsAt } from './open_maps';
-
 export const MAP_OPEN_FAILED_MESSAGE = "Impossible d'ouvrir la carte.";
 
 const ZolMapView = lazy(() => import('./zol_map_view'));

@@ -302,13 +302,3 @@ export class RealtimeService {
     this.pollTimer = null;
   }
 }
-
-export {
-  eventIdText,
-  eventPayload,
-  eventType,
-  RealtimeEventType,
-  type RealtimeBatch,
-  type RealtimeEvent,
-} from './realtime_event';
-export { BroadcastStream } from './batch_stream';

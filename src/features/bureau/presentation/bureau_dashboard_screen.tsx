@@ -335,5 +335,3 @@ export function BureauDashboardScreen({ renderPdf = renderPdfWithPdfmake }: Bure
     </IonPage>
   );
 }
-
-export default BureauDashboardScreen;

@@ -3,9 +3,6 @@
 /** Milliseconds between the entrance of two neighbouring cards. */
 export const CARD_STAGGER_MS = 40;
 
-/** Length of a card's entrance. */
-export const CARD_ENTRANCE_MS = 250;
-
 /**
  * Cards mounted this long after their list appeared were brought in by
  * scrolling, not by the list's first display.
