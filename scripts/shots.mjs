@@ -55,6 +55,11 @@ const AREAS = {
     needs: ['api', 'build'],
     about: 'messaging in the app against the stand-in server',
   },
+  polish: {
+    script: 'shoot_polish.mjs',
+    needs: ['api', 'build'],
+    about: 'finishing touches: messages, returns, loading and failures (SHOTS_SUFFIX names the set)',
+  },
 };
 
 const [name, ...only] = process.argv.slice(2);

@@ -53,7 +53,7 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
   ),
   home: screen(
     lazyScreen(() => import('./shell_screen').then((m) => m.AppShellScreen)),
-    none,
+    () => ({ preloadCaptureScreens }),
   ),
   publish: screen(
     lazyScreen(() =>
@@ -112,6 +112,11 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
     readRouteParams.agrolien,
   ),
 };
+
+/** Loads the code of the screens a capture opens from the shell. */
+function preloadCaptureScreens(): Promise<unknown> {
+  return Promise.all([ROUTE_SCREENS.publish.preload(), ROUTE_SCREENS.correct.preload()]);
+}
 
 /** Loads the code of the screen a location opens (nothing for a location that opens none). */
 export function preloadLocation(location: string): Promise<void> {

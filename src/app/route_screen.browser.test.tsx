@@ -1,7 +1,7 @@
 import '../test/widget_test_setup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import type { RouteInput } from '../core/router/route_params';
 import { RouteScreen } from './route_screen';
 import { RoutePaths, type RouteName } from '../core/router/route_table';
 import { RouterBridge } from '../core/router/router_bridge';
+import { lazyScreen } from '../core/router/lazy_screen';
 import { useRoutePage } from './router_context';
 
 /** A signed-in session: the guard lets every screen path stay. */
@@ -77,7 +78,7 @@ afterEach(() => {
   lives = [];
 });
 
-async function renderRouter(): Promise<AppRouter> {
+async function renderRouter(specs: Partial<Record<RouteName, RouteScreenSpec>> = {}): Promise<AppRouter> {
   const registry = new Registry().override(
     authStateProvider,
     new SignedInSession() as unknown as AuthController,
@@ -94,7 +95,7 @@ async function renderRouter(): Promise<AppRouter> {
               <Route
                 key={name}
                 path={RoutePaths[name]}
-                element={<RouteScreen name={name} spec={probeSpec(name)} />}
+                element={<RouteScreen name={name} spec={specs[name] ?? probeSpec(name)} />}
               />
             ))}
           </IonRouterOutlet>
@@ -218,5 +219,60 @@ describe('RouteScreen in the outlet', () => {
     await waitFor(() =>
       expect(lives.filter((l) => l.route === 'correct').map((l) => l.mounted)).toEqual([true, false]),
     );
+  });
+});
+
+describe('A screen whose code cannot load', () => {
+  /** The publish route's code: fails to arrive (offline) until `online` is set. */
+  function flakyPublish() {
+    const network = { online: false, attempts: 0 };
+    const lazy = lazyScreen<{ input: RouteInput }>(async () => {
+      network.attempts += 1;
+      if (!network.online) throw new TypeError('Failed to fetch dynamically imported module');
+      return ({ input }) => <Probe route="publish" input={input} />;
+    });
+    const spec: RouteScreenSpec = {
+      preload: lazy.preload,
+      render: (input) => <lazy.Component input={input} />,
+    };
+    return { network, spec };
+  }
+
+  const failure = () =>
+    waitFor(() => {
+      const alert = [...document.querySelectorAll<HTMLElement>('[role="alert"]')].find(
+        (element) => !element.closest('.ion-page-hidden, .ion-page-invisible'),
+      );
+      expect(alert?.textContent).toContain('Écran indisponible');
+      return alert!;
+    });
+
+  it('says so in French, and "Réessayer" opens it with what was handed over to it', async () => {
+    const { network, spec } = flakyPublish();
+    const router = await renderRouter({ publish: spec });
+    await act(async () => void router.push('/publish?type=photo', { state: { mediaPaths: ['mem:/a.jpg'] } }));
+    const alert = await failure();
+    expect(alert.textContent).toContain(
+      'Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez.',
+    );
+
+    network.online = true;
+    await act(async () => screen.getByText('Réessayer').click());
+    const opened = await shownProbe('publish');
+    expect(text(opened, 'state')).toBe(JSON.stringify({ mediaPaths: ['mem:/a.jpg'] }));
+    expect(text(opened, 'query')).toBe('type=photo');
+    expect(network.attempts).toBeGreaterThanOrEqual(2);
+  });
+
+  it('"Retour" goes back to the page under it, as it was', async () => {
+    const { spec } = flakyPublish();
+    const router = await renderRouter({ publish: spec });
+    const home = await shownProbe('home');
+    await bump(home, 2);
+    await act(async () => void router.push('/publish'));
+    await failure();
+    await act(async () => screen.getByText('Retour').click());
+    const back = await shownProbe('home');
+    expect(text(back, 'bump')).toBe('2');
   });
 });

@@ -4,8 +4,9 @@
  * renders the route's screen. A page the guard refuses stays empty while the
  * router moves away, so a screen never runs for a session it is not meant for.
  */
-import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { Component, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { Suspense, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { authStateProvider } from './start_providers';
 import { useWatch } from '../core/registry';
@@ -14,6 +15,9 @@ import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';
 import type { RouteName } from '../core/router/route_table';
 import { RoutePageContext, useAppRouter } from './router_context';
 import { lazyScreen } from '../core/router/lazy_screen';
+import { RoutePaths } from '../core/router/route_table';
+import { LoadBoundary } from '../core/widgets/load_boundary';
+import '../core/widgets/zol_widgets.css';
 
 // The error page is rare: its code (and its icons) stays out of the first screens.
 const ErrorPage = lazyScreen(() => import('./router_error_screen').then((m) => m.RouterErrorScreen));
@@ -40,28 +44,56 @@ function capture(
   return { entry, paramsKey, left: false };
 }
 
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+/**
+ * A screen whose code could not load (offline before it was fetched): a French message with
+ * "Réessayer", which loads it again on the same history entry (what was handed over to it, the
+ * picked media among them, is still there), and "Retour". It is part of this module, so it shows
+ * even when no other code can arrive.
+ */
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
+  const router = useAppRouter();
+  return (
+    <IonPage>
+      <IonContent className="ion-padding zol-router-error">
+        <div
+          role="alert"
+          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        >
+          <div className="zol-empty-state">
+            <div className="zol-empty-state__disc" aria-hidden="true">
+              <IonIcon icon={cloudOfflineOutline} />
+            </div>
+            <h2 className="zol-empty-state__title">Écran indisponible</h2>
+            <p className="zol-empty-state__message">
+              Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez.
+            </p>
+            <IonButton className="zol-empty-state__action" shape="round" onClick={onRetry}>
+              Réessayer
+            </IonButton>
+            <IonButton fill="clear" onClick={() => router.popOr(undefined, RoutePaths.home)}>
+              Retour
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.error('Screen failed:', error);
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed) {
-      return (
-        <RouterErrorScreen
-          title="Écran indisponible"
-          message="Cet écran n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez."
-        />
-      );
+/**
+ * Shows the page just before it in the outlet. The toolkit reveals a route's page once, after its
+ * transition; a page that replaces it later on the same route (the failure page, or the screen
+ * that loads on "Réessayer") would stay invisible. Put right after such a page.
+ */
+function RevealPageBefore() {
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const page = marker.current?.previousElementSibling;
+    if (page?.classList.contains('ion-page') && !page.classList.contains('ion-page-hidden')) {
+      page.classList.remove('ion-page-invisible');
     }
-    return this.props.children;
-  }
+  });
+  return <span ref={marker} hidden />;
 }
 
 export interface RouteScreenProps {
@@ -107,6 +139,8 @@ export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenPro
     [entry, page.paramsKey],
   );
   const screen = useMemo(() => spec.render(input), [spec, input]);
+  // The screen failed to load once and is shown again by "Réessayer".
+  const [retried, setRetried] = useState(false);
 
   if (page.left) return null;
   const verdict = router.decide(entry.location);
@@ -117,9 +151,26 @@ export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenPro
   if (screen === null) return <RouterErrorScreen />;
   return (
     <RoutePageContext.Provider value={entry}>
-      <ScreenLoadBoundary key={entry.key}>
-        <Suspense fallback={<IonPage />}>{screen}</Suspense>
-      </ScreenLoadBoundary>
+      <LoadBoundary
+        key={entry.key}
+        label="Screen"
+        fallback={(retry) => (
+          <>
+            <ScreenLoadFailure
+              onRetry={() => {
+                setRetried(true);
+                void spec.preload().then(retry, retry);
+              }}
+            />
+            <RevealPageBefore />
+          </>
+        )}
+      >
+        <Suspense fallback={<IonPage />}>
+          {screen}
+          {retried && <RevealPageBefore />}
+        </Suspense>
+      </LoadBoundary>
     </RoutePageContext.Provider>
   );
 }

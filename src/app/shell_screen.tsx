@@ -2,8 +2,9 @@
  * The main shell with the app's tabs: the screen each tab of the bottom bar
  * shows, and the notifications bell in the headers that have one.
  */
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { ProfileScreen } from '../features/auth/presentation/profile_screen';
+import { BureauDashboardLoading } from '../features/bureau/presentation/dashboard_loading';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ZolNotificationBell } from '../features/notifications/presentation/zol_notification_bell';
 import type { ShellTabId } from '../features/shell/presentation/main_shell_controller';
@@ -34,7 +35,7 @@ function TabScreen({ id }: { id: ShellTabId }) {
       return <HomeScreen bell={<ZolNotificationBell />} />;
     case 'bureau':
       return (
-        <Suspense fallback={null}>
+        <Suspense fallback={<BureauDashboardLoading />}>
           <BureauDashboard />
         </Suspense>
       );
@@ -43,7 +44,29 @@ function TabScreen({ id }: { id: ShellTabId }) {
   }
 }
 
+export interface AppShellScreenProps {
+  /**
+   * Fetches the code of the screens a capture opens from the shell, called once the shell is idle:
+   * a member who loses the network afterwards can still publish and correct (a browser does not
+   * fetch again a code module that failed to arrive within the same page).
+   */
+  preloadCaptureScreens?: () => Promise<unknown>;
+}
+
 /** The shell on "/home" with the app's tabs. */
-export function AppShellScreen() {
+export function AppShellScreen({ preloadCaptureScreens }: AppShellScreenProps) {
+  useEffect(() => {
+    if (!preloadCaptureScreens) return;
+    const preload = () =>
+      void preloadCaptureScreens().catch((error: unknown) =>
+        console.warn('Capture screens not preloaded', error),
+      );
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(preload, 1_000);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(preload, { timeout: 3_000 });
+    return () => cancelIdleCallback(handle);
+  }, [preloadCaptureScreens]);
   return <MainShellScreen tabScreen={TabScreen} />;
 }

@@ -44,7 +44,10 @@ const PERMISSION_DENIED = 1;
  * Browser: the Permissions API tells the current state ("denied" there is
  * final: the browser does not ask again, so it reads as permanently denied);
  * asking means using the device once (a position, a camera or microphone
- * stream that is closed at once). The browser has no settings pages to open.
+ * stream that is closed at once). A blocked location is still asked for: the
+ * member may have allowed it in the site's settings since, and the browser
+ * answers at once when it is still blocked. The browser has no settings
+ * pages to open.
  */
 export class WebPermissionService implements PermissionService {
   constructor(private readonly apis: BrowserPermissionApis = browserApis) {}
@@ -56,8 +59,9 @@ export class WebPermissionService implements PermissionService {
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     const before = await this.apis.queryState(kind);
     if (before === 'granted') return 'granted';
+    if (kind === 'location') return this.requestLocation();
     if (before === 'denied') return 'permanentlyDenied';
-    return kind === 'location' ? this.requestLocation() : this.requestDevice(kind);
+    return this.requestDevice(kind);
   }
 
   async openAppSettings(): Promise<boolean> {

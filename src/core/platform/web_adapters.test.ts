@@ -153,7 +153,12 @@ describe('web permissions', () => {
       { position: 1, statesAfter: { location: 'denied' as const } },
       'permanentlyDenied',
     ],
-    ['a blocked permission', { states: { location: 'denied' as const } }, 'permanentlyDenied'],
+    ['a blocked permission', { states: { location: 'denied' as const }, position: 1 }, 'permanentlyDenied'],
+    [
+      'a permission allowed in the site settings since it was blocked',
+      { states: { location: 'denied' as const }, position: 'ok' as const },
+      'granted',
+    ],
     ['a timeout after a grant', { position: 3, statesAfter: { location: 'granted' as const } }, 'granted'],
   ])('answers %s for the location', async (_, options, answer) => {
     await expect(new WebPermissionService(apis(options).fake).request('location')).resolves.toBe(answer);

@@ -8,21 +8,30 @@ import { createElement, use, type ComponentType, type ReactElement } from 'react
 export interface LazyScreen<P extends object> {
   /** Renders the screen; suspends while its code loads. */
   readonly Component: (props: P) => ReactElement;
-  /** Starts loading the code (once); resolves when it is there. */
+  /** Starts loading the code (once, or again after a failure); resolves when it is there. */
   preload(): Promise<void>;
   readonly loaded: boolean;
 }
 
-type TrackedPromise<T> = Promise<T> & { status?: 'pending' | 'fulfilled'; value?: T };
+type TrackedPromise<T> = Promise<T> & {
+  status?: 'pending' | 'fulfilled' | 'rejected';
+  value?: T;
+  reason?: unknown;
+};
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let component: ComponentType<P> | null = null;
-  // React reads `status`/`value` on the promise it is given: once they say fulfilled,
-  // `use` returns at once, so a preloaded screen renders without a suspended frame and
-  // every render calls `use` the same way.
+  // React reads `status`/`value`/`reason` on the promise it is given: once they say settled,
+  // `use` returns (or throws) at once, so a preloaded screen renders without a suspended frame
+  // and every render calls `use` the same way.
   let loading: TrackedPromise<ComponentType<P>> | null = null;
-  const start = (): TrackedPromise<ComponentType<P>> => {
-    if (loading) return loading;
+  /**
+   * The load under way or done. A render keeps a failed load (the screen's error boundary shows
+   * it; starting another load there would suspend again and never reach the boundary); an
+   * explicit `preload` starts a failed one again (a chunk that failed to arrive).
+   */
+  const start = (again: boolean): TrackedPromise<ComponentType<P>> => {
+    if (loading && !(again && loading.status === 'rejected')) return loading;
     const promise: TrackedPromise<ComponentType<P>> = load().then(
       (loadedComponent) => {
         component = loadedComponent;
@@ -31,8 +40,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         return loadedComponent;
       },
       (error: unknown) => {
-        // Let a later attempt try again (a chunk that failed to arrive).
-        loading = null;
+        promise.status = 'rejected';
+        promise.reason = error;
         throw error;
       },
     );
@@ -41,12 +50,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return promise;
   };
   function Component(props: P): ReactElement {
-    const screen = use(start() as Promise<ComponentType<P>>);
+    const screen = use(start(false) as Promise<ComponentType<P>>);
     return createElement(screen, props);
   }
   return {
     Component,
-    preload: () => start().then(() => undefined),
+    preload: () => start(true).then(() => undefined),
     get loaded() {
       return component !== null;
     },

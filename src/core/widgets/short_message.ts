@@ -4,7 +4,9 @@
  * bar while it is visible. Persistent messages stay until their action is
  * tapped or they are swiped away. A message lives outside the page that shows
  * it, so it stays visible while that page is replaced (the password reset
- * shows its outcome and opens sign-in at once).
+ * shows its outcome and opens sign-in at once). While it is on screen it
+ * follows the bar: a message started on a screen without the bar (the publish
+ * flow) rises above it as soon as that screen closes and the bar shows again.
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -22,12 +24,50 @@ export interface ShortMessage {
   readonly action?: { readonly label: string; readonly run: () => void } | null;
 }
 
+/** The custom property, on the message, holding the height it is lifted by. */
+export const MESSAGE_LIFT_PROPERTY = '--zol-message-lift';
+
 let current: HTMLIonToastElement | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-function visibleAnchor(): HTMLElement | undefined {
+/** How far the visible bar reaches up from the bottom of the window, 0 when there is none. */
+function barHeight(): number {
   const nav = document.getElementById(SHELL_NAV_ID);
-  return nav && nav.getClientRects().length > 0 ? nav : undefined;
+  if (!nav || nav.getClientRects().length === 0) return 0;
+  return Math.max(0, Math.round(window.innerHeight - nav.getBoundingClientRect().top));
+}
+
+/**
+ * Keeps the message's lift equal to the bar's height while it is on screen.
+ * Pages are shown and hidden by changing their classes, so a watch on the
+ * document's classes and styles sees the bar come and go.
+ */
+function followBar(toast: HTMLIonToastElement): () => void {
+  let frame = 0;
+  const update = () => {
+    frame = 0;
+    const lift = `${barHeight()}px`;
+    if (toast.style.getPropertyValue(MESSAGE_LIFT_PROPERTY) !== lift) {
+      toast.style.setProperty(MESSAGE_LIFT_PROPERTY, lift);
+    }
+  };
+  const schedule = () => {
+    if (frame === 0) frame = requestAnimationFrame(update);
+  };
+  update();
+  const observer = new MutationObserver(schedule);
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'style', 'hidden'],
+  });
+  window.addEventListener('resize', schedule);
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', schedule);
+    if (frame !== 0) cancelAnimationFrame(frame);
+  };
 }
 
 async function present(message: ShortMessage): Promise<void> {
@@ -40,7 +80,6 @@ async function present(message: ShortMessage): Promise<void> {
     message: message.text,
     duration: message.persist ? 0 : (message.durationMs ?? ZolDurations.toastOutcome),
     position: 'bottom',
-    positionAnchor: visibleAnchor(),
     swipeGesture: 'vertical',
     cssClass: 'zol-short-message',
     buttons: action ? [{ text: action.label, handler: () => action.run() }] : undefined,
@@ -50,7 +89,9 @@ async function present(message: ShortMessage): Promise<void> {
     toast.style.setProperty('--button-color', '#ffffff');
   }
   current = toast;
+  const stopFollowing = followBar(toast);
   void toast.onDidDismiss().then(() => {
+    stopFollowing();
     if (current === toast) current = null;
   });
   await toast.present();

@@ -2,11 +2,13 @@
  * The map preview of a position, the location link, the location icon button,
  * and `openMapsAt`, which opens a position in a map application or page.
  */
-import { IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { location, openOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
 import { useLauncher } from './launcher_context';
+import { LoadBoundary } from './load_boundary';
+import { showShortMessage } from './short_message';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
 
@@ -26,9 +28,12 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
   const launcher = useLauncher();
   return (
     <div className="zol-map-preview" data-testid="zol-map-preview">
-      <Suspense fallback={null}>
-        <ZolMapView latitude={latitude} longitude={longitude} />
-      </Suspense>
+      {/* Without the map's code (offline before it was fetched) the frame stays, with its button. */}
+      <LoadBoundary label="The map" fallback={() => null}>
+        <Suspense fallback={null}>
+          <ZolMapView latitude={latitude} longitude={longitude} />
+        </Suspense>
+      </LoadBoundary>
       <button
         type="button"
         className="zol-map-preview__open"
@@ -45,7 +50,6 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
 
 /** Runs `openMapsAt` and, when nothing opened and the component is still shown, says so for 4 s. */
 function useOpenMapsWithMessage(latitude: number, longitude: number): () => Promise<void> {
-  const [presentToast] = useIonToast();
   const launcher = useLauncher();
   const mounted = useRef(false);
   useEffect(() => {
@@ -57,11 +61,7 @@ function useOpenMapsWithMessage(latitude: number, longitude: number): () => Prom
   return async () => {
     const opened = await openMapsAt(latitude, longitude, launcher);
     if (!opened && mounted.current) {
-      void presentToast({
-        message: MAP_OPEN_FAILED_MESSAGE,
-        duration: ZolDurations.toastOutcome,
-        position: 'bottom',
-      });
+      void showShortMessage({ text: MAP_OPEN_FAILED_MESSAGE, durationMs: ZolDurations.toastOutcome });
     }
   };
 }

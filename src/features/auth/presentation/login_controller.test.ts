@@ -19,6 +19,17 @@ describe('LoginController', () => {
     expect(repository.logins).toEqual([]);
   });
 
+  it('takes a message away as soon as its field is filled, and keeps the other', async () => {
+    const { controller } = await setUp();
+    await controller.submit();
+    controller.setEmail('aissatou@agrolien.test');
+    expect(controller.getState()).toMatchObject({ emailError: null, passwordError: 'Mot de passe requis' });
+    controller.setPassword('x');
+    expect(controller.getState()).toMatchObject({ emailError: null, passwordError: null });
+    controller.setEmail('  ');
+    expect(controller.getState().emailError).toBeNull();
+  });
+
   it('counts an email of blanks as empty but a password of blanks as typed', async () => {
     const { controller, repository } = await setUp();
     controller.setEmail('   ');

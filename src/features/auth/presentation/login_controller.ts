@@ -20,7 +20,7 @@ export interface LoginState {
   readonly passwordHidden: boolean;
   /** The banner's text, or null. */
   readonly error: string | null;
-  /** Messages under the fields, set by the last submit attempt. */
+  /** Messages under the fields, set by the last submit attempt, each gone once its field is valid. */
   readonly emailError: string | null;
   readonly passwordError: string | null;
   /** A sign-in is in progress (the session is loading). */
@@ -52,11 +52,13 @@ export class LoginController extends ObservableValue<LoginState> {
   }
 
   setEmail(email: string): void {
-    this.update({ email });
+    const { emailError, password } = this.getState();
+    this.update({ email, emailError: emailError && validateLogin(email, password).emailError });
   }
 
   setPassword(password: string): void {
-    this.update({ password });
+    const { passwordError, email } = this.getState();
+    this.update({ password, passwordError: passwordError && validateLogin(email, password).passwordError });
   }
 
   togglePasswordHidden(): void {

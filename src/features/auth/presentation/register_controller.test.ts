@@ -41,6 +41,50 @@ describe('RegisterController', () => {
     expect(repository.registrations).toEqual([]);
   });
 
+  it.each([
+    ['a bureau is picked', { bureau: null, name: '' }, 'bureau', 'Kindia'],
+    ['a name is typed', { name: '', email: '' }, 'name', 'Mariama'],
+    ['an email is typed', { email: ' ', bureau: null }, 'email', 'm@example.org'],
+    [
+      'the password reaches 8 characters',
+      { password: 'motdepa', confirmation: 'motdepa', name: '' },
+      'password',
+      'motdepa1',
+    ],
+  ] as const)(
+    'takes the message away as soon as %s, and keeps the others',
+    async (_, fields, field, value) => {
+      const { controller } = await setUp(fields);
+      await controller.submit();
+      expect(controller.getState().fieldErrors[field]).not.toBeNull();
+      controller.set(field, value);
+      expect(controller.getState().fieldErrors[field]).toBeNull();
+      const others = Object.entries(controller.getState().fieldErrors).filter(
+        ([key, e]) => key !== field && e !== null,
+      );
+      expect(others).toHaveLength(1);
+    },
+  );
+
+  it('clears the confirmation message when the password is changed to match it', async () => {
+    const { controller } = await setUp({ confirmation: 'motdepasse2' });
+    await controller.submit();
+    expect(controller.getState().fieldErrors.confirmation).toBe('Confirmation incorrecte');
+    controller.set('password', 'motdepasse2');
+    expect(controller.getState().fieldErrors.confirmation).toBeNull();
+  });
+
+  it('shows no new message while typing before a submit, nor for a field still invalid', async () => {
+    const { controller } = await setUp({ bureau: null, name: '' });
+    controller.set('password', 'court');
+    expect(Object.values(controller.getState().fieldErrors).every((e) => e === null)).toBe(true);
+    await controller.submit();
+    controller.set('name', '   ');
+    expect(controller.getState().fieldErrors.name).toBe('Nom requis');
+    controller.set('bureau', '  ');
+    expect(controller.getState().fieldErrors.bureau).toBe('Bureau numérique requis');
+  });
+
   it('accepts a password of exactly 8 characters', async () => {
     const { controller, repository } = await setUp({ password: 'abcdefgh', confirmation: 'abcdefgh' });
     await controller.submit();

@@ -37,7 +37,7 @@ export interface RegisterState extends RegisterFields {
   readonly submitting: boolean;
   /** The banner's text, or null. */
   readonly error: string | null;
-  /** Messages under the fields, set by the last submit attempt. */
+  /** Messages under the fields, set by the last submit attempt, each gone once its field is valid. */
   readonly fieldErrors: RegisterErrors;
 }
 
@@ -79,8 +79,20 @@ export class RegisterController extends ObservableValue<RegisterState> {
     });
   }
 
+  /** Sets a field; a message under a field goes as soon as its value is valid (a new one waits for a submit). */
   set<K extends keyof RegisterFields>(field: K, value: RegisterFields[K]): void {
-    this.update({ [field]: value } as Partial<RegisterState>);
+    const state = this.getState();
+    const next = { ...state, [field]: value };
+    const now = validateRegistration(next);
+    const shown = state.fieldErrors;
+    const fieldErrors: RegisterErrors = {
+      name: shown.name && now.name,
+      email: shown.email && now.email,
+      bureau: shown.bureau && now.bureau,
+      password: shown.password && now.password,
+      confirmation: shown.confirmation && now.confirmation,
+    };
+    this.update({ [field]: value, fieldErrors } as Partial<RegisterState>);
   }
 
   /** Either toggle flips both password inputs. */

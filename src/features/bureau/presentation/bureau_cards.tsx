@@ -28,7 +28,6 @@ import { withAlpha, ZolColors } from '../../../core/theme/zol_design';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { pillTextColor } from '../../../core/widgets/zol_pill';
-import { ZolSkeleton } from '../../../core/widgets/zol_skeleton';
 import type { ModerationDecision } from '../data/bureau_repository';
 import { percentageLabel, type BureauStats, type StatCard, type StatIcon } from '../domain/bureau_stats';
 import {
@@ -186,8 +185,7 @@ function PendingCardBody({ view, ...props }: Omit<PendingCardProps, 'publication
         {view.category !== null && (
           <Pill className="bureau-pill--category" label={view.category} color={CATEGORY_COLOR} />
         )}
-        <span className="bureau-card__spacer" />
-        <Pill label="En attente" color={PENDING_COLOR} icon={timeOutline} />
+        <Pill className="bureau-pill--pending" label="En attente" color={PENDING_COLOR} icon={timeOutline} />
       </div>
       <h3 className="bureau-card__title">{view.title}</h3>
       {view.lieu !== null && (
@@ -295,22 +293,3 @@ export const AgrolienCard = memo(function AgrolienCard({
     </ZolCard>
   );
 });
-
-// ── Loading ──────────────────────────────────────────────────────────────────
-
-/** Two rows of two 88-high blocks, then three 120-high blocks, all with 16-unit corners. */
-export function DashboardSkeleton() {
-  return (
-    <div className="bureau-skeleton" role="status" aria-busy="true" aria-label="Chargement">
-      {[0, 1].map((row) => (
-        <div key={row} className="bureau-skeleton__row">
-          <ZolSkeleton height={88} radius={16} />
-          <ZolSkeleton height={88} radius={16} />
-        </div>
-      ))}
-      {[0, 1, 2].map((i) => (
-        <ZolSkeleton key={i} height={120} radius={16} />
-      ))}
-    </div>
-  );
-}

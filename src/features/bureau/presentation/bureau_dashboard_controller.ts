@@ -12,7 +12,6 @@ import type { Launcher } from '../../../core/platform/launcher';
 import type { ShareService } from '../../../core/platform/share';
 import { ObservableValue } from '../../../core/registry';
 import { webMapSearchUri } from '../../../core/widgets/open_maps';
-import type { ZolUser } from '../../auth/domain/zol_user';
 import { eventType, RealtimeEventType, type RealtimeBatch } from '../../realtime/realtime_event';
 import type { BureauRepository, ModerationDecision } from '../data/bureau_repository';
 import { buildBureauReport, readExportRow, REPORT_FILE_NAME } from '../domain/bureau_report';
@@ -88,12 +87,7 @@ export interface BureauDashboardDeps {
   now?: () => number;
 }
 
-/** The app bar's title and subtitle for the signed-in user. */
-export function dashboardTitles(user: ZolUser | null): { title: string; subtitle: string } {
-  if (user?.isAdmin) return { title: 'Administration ZOL', subtitle: 'Espace administrateur' };
-  const bureau = user?.bureauName?.trim() ?? '';
-  return { title: bureau === '' ? 'Bureau Numérique' : bureau, subtitle: 'Espace gestionnaire' };
-}
+export { dashboardTitles } from './dashboard_titles';
 
 /** Whether a realtime batch changes what the dashboard shows. */
 export function batchAffectsDashboard(batch: RealtimeBatch): boolean {

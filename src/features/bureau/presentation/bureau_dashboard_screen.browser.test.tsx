@@ -154,6 +154,26 @@ describe('BureauDashboardScreen', () => {
     ]);
   });
 
+  it.each([
+    ['Prix du marché', 'photo'],
+    ['Informations météorologiques', 'video'],
+    ['Alertes phytosanitaires et maladies des cultures', 'audio'],
+  ])('shows the pills of a "%s" card whole, on a second line when needed', async (name, type) => {
+    const { user } = mount({ pending: [makePending({ type, category: { id: 2, name } })] });
+    await openModeration(user);
+    const card = cards()[0]!;
+    const pills = Array.from(card.querySelectorAll<HTMLElement>('.bureau-card__pills .bureau-pill'));
+    expect(pills.map((pill) => pill.textContent)).toContain(name);
+    const inner = card.getBoundingClientRect();
+    for (const pill of pills) {
+      const label = pill.querySelector<HTMLElement>('.bureau-pill__label')!;
+      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+      const box = pill.getBoundingClientRect();
+      expect(box.right).toBeLessThanOrEqual(inner.right);
+      expect(box.left).toBeGreaterThanOrEqual(inner.left);
+    }
+  });
+
   it('asks for the motif of a revision and sends it, and sends nothing when cancelled', async () => {
     const { api, user } = mount({ pending: [makePending({ uuid: 'pub-1' })] });
     api.on('PATCH /bureau/publications/pub-1', { data: { data: {} } });

@@ -18,7 +18,6 @@ import {
   IonSegmentButton,
   IonToolbar,
   useIonAlert,
-  useIonToast,
 } from '@ionic/react';
 import {
   checkmarkDoneCircleOutline,
@@ -38,6 +37,7 @@ import {
   shareServiceProvider,
 } from '../../../app/providers';
 import { useObserved, useService, useWatch } from '../../../core/registry';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { ModerationDecision } from '../data/bureau_repository';
@@ -52,7 +52,8 @@ import {
   type DashboardMessage,
   type MotifPrompt,
 } from './bureau_dashboard_controller';
-import { AgrolienCard, DashboardSkeleton, PendingCard, StatCardView } from './bureau_cards';
+import { AgrolienCard, PendingCard, StatCardView } from './bureau_cards';
+import { DashboardSkeleton } from './dashboard_loading';
 import { MeasuredList } from '../../../core/widgets/measured_list';
 import { renderPdfWithPdfmake, type PdfRenderer } from './pdf_renderer';
 import './bureau_dashboard.css';
@@ -119,17 +120,10 @@ function useDashboardController(renderPdf: PdfRenderer): {
   const share = useService(shareServiceProvider);
   const launcher = useService(launcherProvider);
   const askMotif = useMotifPrompt();
-  const [presentToast] = useIonToast();
   const askRef = useRef(askMotif);
-  const toastRef = useRef((message: DashboardMessage) => {
-    void presentToast({ message: message.text, duration: message.durationMs, position: 'bottom' });
-  });
   useEffect(() => {
     askRef.current = askMotif;
-    toastRef.current = (message) => {
-      void presentToast({ message: message.text, duration: message.durationMs, position: 'bottom' });
-    };
-  }, [askMotif, presentToast]);
+  }, [askMotif]);
 
   const [controller, setController] = useState<BureauDashboardController | null>(null);
   useEffect(() => {
@@ -142,7 +136,10 @@ function useDashboardController(renderPdf: PdfRenderer): {
       renderPdf,
       askMotif: (decision) => askRef.current(decision),
     });
-    const stopMessages = created.onMessage((message) => toastRef.current(message));
+    const stopMessages = created.onMessage(
+      (message: DashboardMessage) =>
+        void showShortMessage({ text: message.text, durationMs: message.durationMs }),
+    );
     setController(created);
     void created.load();
     // Realtime reloads start after the first frame.

@@ -55,6 +55,7 @@ import { withAlpha } from '../../../core/theme/zol_design';
 import { ZolCard, ZolSectionHeader } from '../../../core/widgets/zol_card';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
 import type { LocalPublication, PublicationType } from '../../publish/domain/local_publication';
+import { enterOnce } from '../../../core/widgets/enter_once';
 import { showShortMessage } from '../../../core/widgets/short_message';
 import type { MediaUploadProgress } from '../../sync/upload_progress';
 import { HomeController, type HomeState } from './home_controller';
@@ -89,6 +90,9 @@ const STATUS_ICONS: Record<StatusIcon, string> = {
   revision: createOutline,
   waitingBureau: hourglassOutline,
 };
+
+/** The tiles play their entrance once, when they first appear; a return to the tab shows them at once. */
+const TILE_ENTRANCE = enterOnce();
 
 /** The controller of the screen on this registry and router. */
 export function createHomeController(registry: Registry, router: AppRouter): HomeController {
@@ -225,8 +229,13 @@ function HomeBody({ state, controller }: { state: HomeState; controller: HomeCon
           {publications.map((record, index) => (
             <li
               key={record.uuid}
-              className="zol-home__item"
+              className={
+                TILE_ENTRANCE.entering(record.uuid)
+                  ? 'zol-home__item zol-home__item--entering'
+                  : 'zol-home__item'
+              }
               style={{ animationDelay: `${index * 70}ms` } as CSSProperties}
+              onAnimationEnd={TILE_ENTRANCE.ended(record.uuid, 'zol-home__item--entering')}
             >
               <PublicationTile
                 record={record}

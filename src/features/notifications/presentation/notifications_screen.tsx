@@ -14,7 +14,6 @@ import {
   IonRefresherContent,
   IonRippleEffect,
   IonTitle,
-  IonToast,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -39,6 +38,7 @@ import {
   unreadNotificationsProvider,
 } from '../../../app/providers';
 import { useObserved, useRegistry, type Registry } from '../../../core/registry';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../app/router_context';
 import { withAlpha, ZolDurations } from '../../../core/theme/zol_design';
@@ -127,6 +127,14 @@ export function NotificationsScreen({
     return () => handle.dismiss();
   }, [dialog, controller]);
 
+  // A message shows once, through the app's short messages, and leaves the state at once.
+  const toast = state.toast;
+  useEffect(() => {
+    if (!toast || !controller) return;
+    void showShortMessage({ text: toast.text, durationMs: ZolDurations.toastOutcome });
+    controller.dismissToast(toast.id);
+  }, [toast, controller]);
+
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void (controller?.reload() ?? Promise.resolve()).finally(() => event.detail.complete());
   };
@@ -182,15 +190,6 @@ export function NotificationsScreen({
             ))}
           </ul>
         )}
-        <IonToast
-          isOpen={state.toast !== null}
-          message={state.toast?.text}
-          duration={ZolDurations.toastOutcome}
-          position="bottom"
-          onDidDismiss={() => {
-            if (state.toast) controller?.dismissToast(state.toast.id);
-          }}
-        />
       </IonContent>
     </IonPage>
   );

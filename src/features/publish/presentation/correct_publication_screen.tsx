@@ -12,7 +12,6 @@ import {
   IonSpinner,
   IonTextarea,
   useIonAlert,
-  useIonToast,
 } from '@ionic/react';
 import { close, informationCircleOutline, send, trashOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -26,7 +25,8 @@ import {
 } from '../../../app/providers';
 import { useObserved, useRegistry, useService } from '../../../core/registry';
 import type { CorrectRouteParams } from '../../../core/router/route_params';
-import { ZolDurations } from '../../../core/theme/zol_design';
+import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { brokenImageIcon } from '../../../core/widgets/broken_image_icon';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import {
@@ -84,9 +84,8 @@ export interface CorrectPublicationViewProps {
 
 /** The screen with the services it is given (the route gives the app's; a harness may give others). */
 export function CorrectPublicationView({ args, services, onClose }: CorrectPublicationViewProps) {
-  const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
-  const latest = useLatest({ onClose, presentToast, presentAlert });
+  const latest = useLatest({ onClose, presentAlert });
   const [controller] = useState(
     () =>
       new CorrectPublicationController(
@@ -111,12 +110,10 @@ export function CorrectPublicationView({ args, services, onClose }: CorrectPubli
                 });
               }),
             showSuccess: (message) =>
-              void latest.current.presentToast({
-                message,
-                color: 'success',
-                duration: ZolDurations.toastOutcome,
-                position: 'bottom',
-                cssClass: 'zol-toast-success',
+              void showShortMessage({
+                text: message,
+                color: ZolColors.success,
+                durationMs: ZolDurations.toastOutcome,
               }),
             close: (corrected) => latest.current.onClose(corrected),
           },

@@ -392,6 +392,44 @@ describe('permission buttons', () => {
   });
 });
 
+describe('permission buttons without settings pages (the browser)', () => {
+  function withoutSettings() {
+    permissions.openAppSettings = async () => {
+      permissions.settingsOpened.push('app');
+      return false;
+    };
+    permissions.openLocationSettings = async () => {
+      permissions.settingsOpened.push('location');
+      return false;
+    };
+  }
+
+  it.each(['requestLocationPermission', 'openLocationSettings'] as const)(
+    '%s: a location still blocked tells how to allow it in the site settings',
+    async (button) => {
+      withoutSettings();
+      permissions.answers.location = 'permanentlyDenied';
+      const gps = acquisition();
+      await gps[button]();
+      expect(gps.getState()).toMatchObject({ statusText: GpsTexts.browserBlocked, locationHelp: true });
+      expect(permissions.requests).toContain('location');
+    },
+  );
+
+  it.each(['permanentlyDenied', 'denied'] as const)(
+    'openLocationSettings asks again (%s before) and finds the position once allowed',
+    async (before) => {
+      withoutSettings();
+      permissions.answers.location = before;
+      permissions.requestAnswers.location = 'granted';
+      const gps = acquisition();
+      await gps.openLocationSettings();
+      expect(permissions.requests[0]).toBe('location');
+      expect(gps.getState().statusText).toBe(GpsTexts.captured);
+    },
+  );
+});
+
 describe('texts', () => {
   it.each([
     [9.641185, -13.578401, 'GPS 9.641185, -13.578401'],

@@ -24,6 +24,8 @@ export const GpsTexts = {
   offlineCached: 'Hors ligne — dernière position GPS connue utilisée.',
   notFoundAllow: 'Position introuvable — autorisez la localisation puis ⟳.',
   refusedSettings: 'Refusé — autorisez la localisation pour ZOL dans les réglages.',
+  browserBlocked:
+    'Localisation bloquée par le navigateur — touchez l’icône à gauche de l’adresse (paramètres du site), choisissez Localisation → Autoriser, puis ⟳.',
 } as const;
 
 /** Time limit of a fresh fix. */
@@ -278,27 +280,34 @@ export class GpsAcquisition extends ObservableValue<GpsState> {
     if (answer === 'granted') {
       await this.loadLocation();
     } else if (answer === 'permanentlyDenied') {
-      await permissions.openAppSettings().catch((error: unknown) => {
+      const opened = await permissions.openAppSettings().catch((error: unknown) => {
         console.warn('App settings could not be opened', error);
         return false;
       });
+      // No settings page to open (the browser): say where the site's permission is changed.
+      if (!opened && !this.disposed) this.update({ statusText: GpsTexts.browserBlocked, locationHelp: true });
     } else {
       this.update({ statusText: GpsTexts.refusedSettings, locationHelp: true });
     }
   }
 
-  /** The settings icon button: the app's settings when the permission is blocked, else the location settings. */
+  /**
+   * The settings icon button: the app's settings when the permission is blocked, else the location
+   * settings. Where there are none to open (the browser), the permission is asked for again.
+   */
   async openLocationSettings(): Promise<void> {
     if (this.disposed) return;
     const { permissions } = this.services;
+    let opened = false;
     try {
       const answer = await permissions.check('location');
       if (this.disposed) return;
-      if (answer === 'permanentlyDenied') await permissions.openAppSettings();
-      else await permissions.openLocationSettings();
+      if (answer === 'permanentlyDenied') opened = await permissions.openAppSettings();
+      else opened = await permissions.openLocationSettings();
     } catch (error) {
       console.warn('Settings could not be opened', error);
     }
+    if (!opened && !this.disposed) await this.requestLocationPermission();
   }
 
   dispose(): void {

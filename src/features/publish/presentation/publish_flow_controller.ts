@@ -78,6 +78,8 @@ export interface PublishFlowState {
   readonly compressing: boolean;
   /** Completed fraction of a video compression (0 to 1), null when unknown. */
   readonly compressProgress: number | null;
+  /** The single medium kept is the original file: its compression failed. */
+  readonly originalKept: boolean;
   readonly saving: boolean;
   readonly errorText: string | null;
   readonly gps: GpsState;
@@ -174,6 +176,7 @@ export class PublishFlowController extends ObservableValue<PublishFlowState> {
       mediaBytes: [],
       compressing: false,
       compressProgress: null,
+      originalKept: false,
       saving: false,
       errorText: null,
       gps: INITIAL_GPS_STATE,
@@ -200,6 +203,8 @@ export class PublishFlowController extends ObservableValue<PublishFlowState> {
       } else if (launch.mediaPath) {
         this.setSingleMedia(launch.mediaPath, launch.mediaBytes ?? null);
       }
+      // The handed-over media are compressed from start(): say so from the first frame.
+      if (this.getState().mediaPaths.length > 0) this.update({ compressing: true });
     }
     this.stopWatchingGps = gps.subscribe(() => this.update({ gps: gps.getState() }));
   }
@@ -268,7 +273,14 @@ export class PublishFlowController extends ObservableValue<PublishFlowState> {
   /** A type tile: chooses the type and forgets the media and the error text. */
   selectType(type: PublicationType): void {
     this.mediaGeneration += 1;
-    this.update({ type, mediaPaths: [], mediaBytes: [], errorText: null, compressing: false });
+    this.update({
+      type,
+      mediaPaths: [],
+      mediaBytes: [],
+      errorText: null,
+      compressing: false,
+      originalKept: false,
+    });
   }
 
   /** "Continuer" of the type step. */
@@ -345,7 +357,7 @@ export class PublishFlowController extends ObservableValue<PublishFlowState> {
     const generation = ++this.mediaGeneration;
     const current = () => !this.disposed && generation === this.mediaGeneration;
     const { compressor } = this.services;
-    this.update({ compressing: true, compressProgress: null, errorText: null });
+    this.update({ compressing: true, compressProgress: null, errorText: null, originalKept: false });
     try {
       const kept = await compressor.compressForType(path, type, {
         onProgress: (fraction) => {
@@ -366,6 +378,7 @@ export class PublishFlowController extends ObservableValue<PublishFlowState> {
       if (!current()) return;
       console.warn('Compression failed, original kept', error);
       this.setSingleMedia(path, previewBytes);
+      this.update({ originalKept: true });
       this.setErrorText(PublishTexts.partialCompression);
     } finally {
       if (current()) this.update({ compressing: false, compressProgress: null });

@@ -157,3 +157,58 @@ describe('PublishFlowView preview of a photo publication', () => {
     },
   );
 });
+
+/** The flow opened on the details step of a video publication, with the video handed over. */
+function renderVideoFlow() {
+  const files = new FakeFileStore();
+  const path = 'mem:/tmp/clip.mp4';
+  files.put(path, new Uint8Array(4000).fill(7));
+  const videos = new FakeVideoCompressor(files);
+  const images = new FakeImageCompressor(files);
+  const permissions = new FakePermissionService();
+  const location = new FakeLocationService();
+  location.current = makePosition({ latitude: 9.641185, longitude: -13.578401, accuracy: 12 });
+  const mount = () =>
+    render(
+      <IonApp>
+        <PublishFlowView
+          launch={{ type: 'video', skipTypeStep: true, mediaPath: path }}
+          files={files}
+          recorder={{ createRecorder: () => new FakeVoiceRecorder(files), permissions, files }}
+          onClose={() => undefined}
+          services={{
+            store: memoryStore(),
+            sync: {
+              fetchAndCacheCategories: () => Promise.reject(new Error('offline')),
+              syncPendingPublications: async () => undefined,
+            },
+            currentUser: () => ({ id: 5, name: 'Aïssatou Diallo' }),
+            compressor: new MediaCompressor({ files, images, videos }),
+            picker: new FakeMediaPicker(),
+            permissions,
+            location,
+          }}
+        />
+      </IonApp>,
+    );
+  return { videos, mount };
+}
+
+const videoButton = () => page('details').querySelector<HTMLButtonElement>('.zol-media-button')!;
+
+describe('PublishFlowView video step', () => {
+  it('shows the compression with its progress, and the tick only once it is done', async () => {
+    const { videos, mount } = renderVideoFlow();
+    videos.hold();
+    mount();
+    await waitFor(() => expect(videoButton().textContent).toBe('Compression de la vidéo… 50\u00a0%'));
+    expect(videoButton().disabled).toBe(true);
+    expect(videoButton().querySelector('ion-spinner')).not.toBeNull();
+    expect(document.querySelector('.zol-publish__progress')).not.toBeNull();
+    videos.release();
+    await waitFor(() => expect(videoButton().textContent).toBe('Vidéo compressée ✓'));
+    expect(videoButton().disabled).toBe(false);
+    expect(videoButton().querySelector('ion-spinner')).toBeNull();
+    expect(document.querySelector('.zol-publish__progress')).toBeNull();
+  });
+});

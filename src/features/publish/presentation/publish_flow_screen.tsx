@@ -13,7 +13,6 @@ import {
   IonRippleEffect,
   IonSpinner,
   IonTextarea,
-  useIonToast,
 } from '@ionic/react';
 import {
   camera,
@@ -46,6 +45,7 @@ import {
 import { useObserved, useService } from '../../../core/registry';
 import { initials } from '../../../core/text/initials';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { ZolActionButton, ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { ZolGpsLink, ZolMapPreview } from '../../../core/widgets/zol_map_preview';
@@ -83,6 +83,11 @@ export const FlowTexts = {
   photosChosen: (n: number) => (n === 1 ? '1 photo · modifier' : `${n} photos · modifier`),
   shootVideo: 'Filmer une courte vidéo',
   videoReady: 'Vidéo compressée ✓',
+  videoCompressing: (fraction: number | null) =>
+    fraction === null
+      ? 'Compression de la vidéo…'
+      : `Compression de la vidéo… ${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}\u00a0%`,
+  videoOriginal: 'Vidéo originale jointe · modifier',
   back: 'Retour',
   preview: 'Aperçu',
   previewHeading: 'Aperçu avant publication',
@@ -172,9 +177,8 @@ export interface PublishFlowViewProps {
 
 /** The flow with the services it is given (the route gives the app's; a harness may give fakes). */
 export function PublishFlowView({ launch, services, files, recorder, onClose }: PublishFlowViewProps) {
-  const [presentToast] = useIonToast();
   const [sourceSheet, askSource] = useChoiceSheet<PickSource>();
-  const latest = useLatest({ onClose, presentToast, askSource });
+  const latest = useLatest({ onClose, askSource });
   const [controller] = useState(
     () =>
       new PublishFlowController(
@@ -184,11 +188,7 @@ export function PublishFlowView({ launch, services, files, recorder, onClose }: 
             chooseSource: (kind) => latest.current.askSource(sourceChoices(kind)),
             close: (saved) => latest.current.onClose(saved),
             showMessage: (message) =>
-              void latest.current.presentToast({
-                message,
-                duration: ZolDurations.toastOutcome,
-                position: 'bottom',
-              }),
+              void showShortMessage({ text: message, durationMs: ZolDurations.toastOutcome }),
           },
         },
         launch,
@@ -362,12 +362,16 @@ function DetailsStep({
       {type === 'video' && (
         <button
           type="button"
-          className="zol-media-button ion-activatable"
+          className={`zol-media-button ion-activatable${compressing ? ' zol-media-button--busy' : ''}`}
           disabled={compressing}
           onClick={() => void controller.pickVideo()}
         >
-          <IonIcon icon={videocamOutline} aria-hidden="true" />
-          <span>{mediaPaths.length > 0 ? FlowTexts.videoReady : FlowTexts.shootVideo}</span>
+          {compressing ? (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={videocamOutline} aria-hidden="true" />
+          )}
+          <span role="status">{videoButtonLabel(state)}</span>
           <IonRippleEffect />
         </button>
       )}
@@ -389,6 +393,18 @@ function DetailsStep({
       </div>
     </>
   );
+}
+
+/**
+ * The video button's text: the compression while it runs (with its progress when the compressor reports
+ * it), the tick once the compressed video is kept.
+ */
+export function videoButtonLabel(
+  state: Pick<PublishFlowState, 'compressing' | 'compressProgress' | 'mediaPaths' | 'originalKept'>,
+): string {
+  if (state.compressing) return FlowTexts.videoCompressing(state.compressProgress);
+  if (state.mediaPaths.length === 0) return FlowTexts.shootVideo;
+  return state.originalKept ? FlowTexts.videoOriginal : FlowTexts.videoReady;
 }
 
 /** The current time, moving on every 30 s (for the age of a position). */

@@ -1,4 +1,4 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { mic } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useObserved } from '../../../core/registry';
@@ -6,6 +6,7 @@ import type { FileStore } from '../../../core/platform/files';
 import type { PermissionService } from '../../../core/platform/permissions';
 import type { VoiceRecorder } from '../../../core/platform/voice_recorder';
 import { ZolColors, ZolDurations } from '../../../core/theme/zol_design';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { ZolVoiceWavePainter } from '../../../core/widgets/zol_voice_wave';
 import {
   formatRecordingTime,
@@ -36,10 +37,9 @@ export function VoiceRecorderButton({
   services,
   disabled,
 }: VoiceRecorderButtonProps) {
-  const [presentToast] = useIonToast();
-  const callbacks = useRef({ onRecorded, presentToast });
+  const callbacks = useRef({ onRecorded });
   useEffect(() => {
-    callbacks.current = { onRecorded, presentToast };
+    callbacks.current = { onRecorded };
   });
   const [controller] = useState(
     () =>
@@ -48,11 +48,7 @@ export function VoiceRecorderButton({
           ...services,
           onRecorded: (recorded) => callbacks.current.onRecorded(recorded),
           showMessage: (message) =>
-            void callbacks.current.presentToast({
-              message,
-              duration: ZolDurations.toastOutcome,
-              position: 'bottom',
-            }),
+            void showShortMessage({ text: message, durationMs: ZolDurations.toastOutcome }),
         },
         path,
       ),

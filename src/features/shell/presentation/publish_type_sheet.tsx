@@ -10,7 +10,7 @@
  * The element also opens the publish flow with a photo that Android handed
  * back after it had stopped the app while the camera was open.
  */
-import { createAnimation, IonIcon, IonModal, IonSpinner, useIonToast, type Animation } from '@ionic/react';
+import { createAnimation, IonIcon, IonModal, IonSpinner, type Animation } from '@ionic/react';
 import {
   close,
   earth,
@@ -34,6 +34,7 @@ import {
 import { useObserved, useService, useWatch } from '../../../core/registry';
 import { RoutePaths } from '../../../core/router/route_table';
 import { ZolDurations } from '../../../core/theme/zol_design';
+import { showShortMessage } from '../../../core/widgets/short_message';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolPill } from '../../../core/widgets/zol_pill';
@@ -126,12 +127,11 @@ export function PublishComposerSheet({ isOpen, onClose, user, services }: Publis
 }
 
 function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetProps, 'isOpen'>) {
-  const [presentToast] = useIonToast();
   const [kindSheet, askKind] = useChoiceSheet<ComposerMediaKind>();
   const [sourceSheet, askSource] = useChoiceSheet<PickSource>();
-  const latest = useRef({ onClose, services, presentToast, askKind, askSource });
+  const latest = useRef({ onClose, services, askKind, askSource });
   useEffect(() => {
-    latest.current = { onClose, services, presentToast, askKind, askSource };
+    latest.current = { onClose, services, askKind, askSource };
   });
   const [controller] = useState(
     () =>
@@ -143,11 +143,7 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
           chooseMediaKind: () => latest.current.askKind(KIND_CHOICES),
           chooseSource: (kind) => latest.current.askSource(sourceChoices(kind)),
           showMessage: (message) =>
-            void latest.current.presentToast({
-              message,
-              duration: ZolDurations.toastOutcome,
-              position: 'bottom',
-            }),
+            void showShortMessage({ text: message, durationMs: ZolDurations.toastOutcome }),
           close: () => latest.current.onClose(),
           launch: (args) => latest.current.services.launch(args),
         },
@@ -305,8 +301,6 @@ export function usePublishTypeSheet(): PublishTypeSheetHandle {
   const files = useService(fileStoreProvider);
   const router = useService(appRouterProvider);
   const user = userOf(useWatch(authStateProvider));
-  const [presentToast] = useIonToast();
-
   const launch = useCallback(
     (args: PublishLaunchArgs) => {
       void router.push(RoutePaths.publish, { state: args });
@@ -325,9 +319,9 @@ export function usePublishTypeSheet(): PublishTypeSheetHandle {
         readBytes: (path) => files.readBytes(path),
         launch,
         showMessage: (message) =>
-          void presentToast({ message, duration: ZolDurations.toastOutcome, position: 'bottom' }),
+          void showShortMessage({ text: message, durationMs: ZolDurations.toastOutcome }),
       }),
-    [picker, files, launch, presentToast],
+    [picker, files, launch],
   );
 
   const show = useCallback(() => setOpen(true), []);
