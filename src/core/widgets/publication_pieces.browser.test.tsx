@@ -22,7 +22,8 @@ describe('drawing pieces', () => {
   ])('the initials disk of "$name" reads $text, at 0.68 times its radius', ({ name, text }) => {
     const { container } = render(<InitialsDisk name={name} size={44} />);
     const disk = container.querySelector<HTMLElement>('.zol-initials-disk')!;
-    expect(disk.textContent).toBe(text);
+    // Drawn by the stylesheet: what shows is the disk's generated content.
+    expect(getComputedStyle(disk, '::before').content).toBe(JSON.stringify(text));
     expect(disk.getBoundingClientRect().width).toBe(44);
     expect(parseFloat(getComputedStyle(disk).fontSize)).toBeCloseTo(22 * 0.68, 1);
   });
@@ -37,7 +38,7 @@ describe('drawing pieces', () => {
       </RegistryProvider>,
     );
     await waitFor(() => expect(container.querySelector('[data-state="error"]')).not.toBeNull());
-    expect(container.querySelector('.zol-initials-disk')?.textContent).toBe('FC');
+    expect(container.querySelector<HTMLElement>('.zol-initials-disk')?.dataset['initials']).toBe('FC');
   });
 
   it.each([

@@ -30,13 +30,14 @@ export interface InitialsDiskProps {
 /** A disk with the brand's blue gradient and the initials of the name in bold white. */
 export function InitialsDisk({ name, size }: InitialsDiskProps) {
   return (
+    // The initials are drawn by the stylesheet from data-initials: the disk is a picture of the person,
+    // not a text, so a control holding it is named after the person alone.
     <span
       className="zol-initials-disk"
+      data-initials={initials(name)}
       aria-hidden="true"
       style={{ width: size, height: size, fontSize: (size / 2) * 0.68 }}
-    >
-      {initials(name)}
-    </span>
+    />
   );
 }
 

@@ -1,6 +1,14 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { withAlpha, ZOL_LOGO_ASSET, zolAssetUrl, ZolColors, ZolSizes } from '../theme/zol_design';
+import {
+  blendOver,
+  readableShade,
+  withAlpha,
+  ZOL_LOGO_ASSET,
+  zolAssetUrl,
+  ZolColors,
+  ZolSizes,
+} from '../theme/zol_design';
 import { ZolLightIcon } from './zol_light_icon';
 import './zol_widgets.css';
 
@@ -29,21 +37,38 @@ export function ZolActionButton({
   disabled = false,
   ariaLabel,
 }: ZolActionButtonProps) {
+  const hex = /^#[0-9a-f]{6}$/i.test(color);
+  // The label reads in the colour or, where small text in it would not read (the muted grey, a light
+  // tint), in its nearest darker shade; the icon keeps the colour.
+  const textColor = hex
+    ? readableShade(color, active ? blendOver(color, 0.12, ZolColors.white) : ZolColors.white)
+    : color;
   return (
     <button
       type="button"
       className={`zol-action-button ion-activatable${fullWidth ? ' zol-action-button--full' : ''}`}
-      style={{ color, backgroundColor: active ? withAlpha(color, 0.12) : 'transparent' }}
+      style={{ color: textColor, backgroundColor: active ? withAlpha(color, 0.12) : 'transparent' }}
       aria-pressed={active}
-      aria-label={ariaLabel}
+      aria-label={actionName(ariaLabel, label)}
       disabled={disabled}
       onClick={onClick}
     >
-      <ZolLightIcon icon={icon} />
+      <ZolLightIcon icon={icon} style={{ color }} />
       <span>{label}</span>
       <IonRippleEffect />
     </button>
   );
+}
+
+/**
+ * The accessible name of an action: its own name followed by the label shown when the name does not already
+ * hold it ("Partager" over a count of 3 reads "Partager 3"), so that what is seen is part of what is heard.
+ */
+function actionName(ariaLabel: string | undefined, label: string): string | undefined {
+  if (ariaLabel === undefined || label.trim() === '') return ariaLabel;
+  return ariaLabel.toLowerCase().includes(label.trim().toLowerCase())
+    ? ariaLabel
+    : `${ariaLabel} ${label.trim()}`;
 }
 
 export interface ZolButtonLoaderProps {

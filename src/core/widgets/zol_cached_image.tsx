@@ -110,6 +110,9 @@ function useCachedImage(
   return { shown, phase: shown?.url === url ? 'ready' : 'loading' };
 }
 
+/** The name of a tappable image without a description of its own. */
+const ZolCachedImageTexts = { open: 'Voir la photo' } as const;
+
 /** A network image from the shared cache, with placeholder and error looks. */
 export function ZolCachedImage({
   url,
@@ -145,6 +148,19 @@ export function ZolCachedImage({
       }}
       onClick={onClick}
       role={onClick ? 'button' : undefined}
+      // A tappable image is a control of its own: named, and reached from the keyboard.
+      aria-label={onClick ? alt || ZolCachedImageTexts.open : undefined}
+      tabIndex={onClick ? 0 : undefined}
+      onKeyDown={
+        onClick
+          ? (event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onClick();
+              }
+            }
+          : undefined
+      }
       data-state={failed ? 'error' : firstFrameReady ? 'ready' : 'loading'}
     >
       {!failed && shown && (

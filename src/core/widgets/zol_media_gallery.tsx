@@ -85,10 +85,23 @@ export function ZolMediaGallery({
   return (
     <div className="zol-gallery">
       <div className="zol-gallery__frame" style={{ borderRadius: ZolRadii.gallery }}>
-        <div className="zol-gallery__pager" ref={pagerRef} onScroll={onScroll}>
+        {/* Scrolls sideways: reachable from the keyboard, named by the page shown. */}
+        <div
+          className="zol-gallery__pager"
+          ref={pagerRef}
+          onScroll={onScroll}
+          tabIndex={0}
+          role="group"
+          aria-label={`Photos, ${galleryCounter(page, urls.length)}`}
+        >
           {urls.map((url, i) => (
             <div className="zol-gallery__page" key={`${i}:${url}`}>
-              <ZolCachedImage url={url} fit="cover" onClick={() => setViewerPage(i)} />
+              <ZolCachedImage
+                url={url}
+                fit="cover"
+                alt={`Photo ${i + 1} sur ${urls.length}`}
+                onClick={() => setViewerPage(i)}
+              />
             </div>
           ))}
         </div>

@@ -134,7 +134,7 @@ describe('FeedCard', () => {
     expect(card.querySelector('.feed-card__likes')?.textContent).toBe('2');
     expect(within(card).getByText('1 commentaire')).toBeTruthy();
     expect(card.querySelector('.feed-card__shares')?.textContent).toBe('3');
-    const share = within(card).getByRole('button', { name: 'Partager' });
+    const share = within(card).getByRole('button', { name: /^Partager( \d+)?$/ });
     expect(share.textContent).toBe('3');
     // Shared by me: drawn in the brand blue.
     expect(getComputedStyle(share).color).toBe('rgb(21, 80, 158)');
@@ -147,7 +147,7 @@ describe('FeedCard', () => {
   ])('$comments comments and $shares shares: "$label", share button "$shareLabel"', (c) => {
     const { card } = renderCard(makeFeedPost({ comments_count: c.comments, shares_count: c.shares }));
     expect(card.querySelector('.feed-card__comments')?.textContent ?? null).toBe(c.label);
-    expect(within(card).getByRole('button', { name: 'Partager' }).textContent).toBe(c.shareLabel);
+    expect(within(card).getByRole('button', { name: /^Partager( \d+)?$/ }).textContent).toBe(c.shareLabel);
   });
 
   it('hands every action back: the content and the counter to comments, the buttons and the menu', async () => {
@@ -158,7 +158,7 @@ describe('FeedCard', () => {
     expect(actions.onComment).toHaveBeenCalledTimes(3);
     await userEvent.click(within(card).getByRole('button', { name: /J’aime/ }));
     expect(actions.onLike).toHaveBeenCalledTimes(1);
-    await userEvent.click(within(card).getByRole('button', { name: 'Partager' }));
+    await userEvent.click(within(card).getByRole('button', { name: /^Partager( \d+)?$/ }));
     expect(actions.onShare).toHaveBeenCalledTimes(1);
     await userEvent.click(within(card).getByRole('button', { name: 'Plus d’actions' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Signaler' }));

@@ -30,6 +30,7 @@ import {
 import { ZolActionButton } from '../../../core/widgets/zol_buttons';
 import { ZolGpsIconButton, ZolMapPreview } from '../../../core/widgets/zol_map_preview';
 import { ZolMediaGallery } from '../../../core/widgets/zol_media_gallery';
+import { ZolOpenControl } from '../../../core/widgets/zol_open_control';
 import { ZolPill } from '../../../core/widgets/zol_pill';
 import { openAgrolienProfile } from '../domain/agrolien_link';
 import { feedCardModel, type FeedCardModel } from '../domain/feed_card_model';
@@ -42,6 +43,7 @@ export const FeedCardTexts = {
   share: 'Partager',
   report: 'Signaler',
   menu: 'Plus d’actions',
+  discussion: 'Discussion',
 } as const;
 
 export interface FeedCardProps {
@@ -171,15 +173,8 @@ function FeedCardView({ post, localImage = null, onLike, onShare, onComment, onR
   const { shared } = model;
 
   const content: ReactNode = (
-    <div
-      className={`feed-card__content${shared ? ' feed-card__content--inner' : ''}`}
-      role="button"
-      tabIndex={0}
-      onClick={onComment}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onComment();
-      }}
-    >
+    <div className={`feed-card__content${shared ? ' feed-card__content--inner' : ''}`} onClick={onComment}>
+      <ZolOpenControl label={`${FeedCardTexts.discussion} : ${model.title}`} />
       <div className="feed-card__header">
         <Avatar
           name={model.authorName}
