@@ -18,6 +18,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WebLauncher } from '../src/core/platform/launcher_web';
 import { LauncherContext } from '../src/core/widgets/launcher_context';
+import { Registry, RegistryProvider } from '../src/core/registry';
 import '../src/core/theme/zol_theme.css';
 import { ApiConfig } from '../src/core/config/api_config';
 import { isJsonMap, type JsonMap } from '../src/core/json';
@@ -112,11 +113,13 @@ async function start(): Promise<void> {
   }
 
   createRoot(document.getElementById('root')!).render(
-    <LauncherContext.Provider value={new WebLauncher()}>
-      <IonApp>
-        <Harness />
-      </IonApp>
-    </LauncherContext.Provider>,
+    <RegistryProvider registry={new Registry()}>
+      <LauncherContext.Provider value={new WebLauncher()}>
+        <IonApp>
+          <Harness />
+        </IonApp>
+      </LauncherContext.Provider>
+    </RegistryProvider>,
   );
 }
 

@@ -59,7 +59,8 @@ import { ZolListSkeleton, ZolProfileSkeleton, ZolSkeleton } from '../src/core/wi
 import { ZolEmptyState, ZolErrorState } from '../src/core/widgets/zol_states';
 import { ApiConfig } from '../src/core/config/api_config';
 import { ImageCache } from '../src/core/widgets/image_cache';
-import { ZolCachedImage, ZolImageCache } from '../src/core/widgets/zol_cached_image';
+import { imageCacheProvider, ZolCachedImage } from '../src/core/widgets/zol_cached_image';
+import { Registry, RegistryProvider } from '../src/core/registry';
 import { ZolMediaGallery } from '../src/core/widgets/zol_media_gallery';
 import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from '../src/core/widgets/zol_map_preview';
 import { SwipeAnywhereBack } from '../src/core/widgets/swipe_anywhere_back';
@@ -96,7 +97,9 @@ async function pictureFor(url: string): Promise<Response> {
 }
 
 ApiConfig.setBaseUrlForTesting('https://media.example.org/api/v1');
-ZolImageCache.setForTesting(
+// The gallery's images come from a scripted network, through the registry's image cache.
+const registry = new Registry().override(
+  imageCacheProvider,
   new ImageCache({
     openCache: async () => null,
     fetch: pictureFor,
@@ -332,8 +335,10 @@ setupIonicReact({ mode: 'md' });
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <LauncherContext.Provider value={new WebLauncher()}>
-      <Gallery />
-    </LauncherContext.Provider>,
+    <RegistryProvider registry={registry}>
+      <LauncherContext.Provider value={new WebLauncher()}>
+        <Gallery />
+      </LauncherContext.Provider>
+    </RegistryProvider>,
   );
 }

@@ -156,6 +156,9 @@ export const audioPlayerFactoryProvider = entry(
       new WebAudioPlayer(r.read(fileStoreProvider)),
 );
 
+// The image cache's entry (`imageCacheProvider`) lives beside `ZolCachedImage` in core/widgets: it has one
+// adapter, the browser's, on every platform.
+
 // ── Synchronisation ──────────────────────────────────────────────────────────
 
 /**

@@ -1,6 +1,7 @@
 // Fakes for the media widgets' browser tests: an image cache over a scripted network.
 import { ImageCache } from '../core/widgets/image_cache';
-import { ZolImageCache } from '../core/widgets/zol_cached_image';
+import type { Registry } from '../core/registry';
+import { imageCacheProvider } from '../core/widgets/zol_cached_image';
 
 export async function pngBlob(width = 32, height = 18, color = '#15509E'): Promise<Blob> {
   const canvas = document.createElement('canvas');
@@ -37,10 +38,11 @@ export class FakeImageNetwork {
   }
 }
 
-/** Installs a fresh shared image cache (no disk cache) over the fake network. */
-export function installFakeImageCache(): FakeImageNetwork {
+/** Gives the registry a fresh image cache (no disk cache) over a fake network, and returns that network. */
+export function installFakeImageCache(registry: Registry): FakeImageNetwork {
   const network = new FakeImageNetwork();
-  ZolImageCache.setForTesting(
+  registry.override(
+    imageCacheProvider,
     new ImageCache({
       openCache: async () => null,
       fetch: network.fetch,

@@ -1,17 +1,18 @@
 import '../../test/widget_test_setup';
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import videoUrl from '../../../fixtures/media/video_8s_1280x720.mp4?url';
 import { InlineMediaPlayer, InlinePlayerTexts } from './inline_media_player';
 import { installFakeImageCache } from '../../test/media_test_fakes';
 import { Avatar, InitialsDisk, MediaPlaceholder, TypeChip } from './publication_pieces';
-import { ZolImageCache } from './zol_cached_image';
+import { Registry, RegistryProvider } from '../registry';
 
-beforeEach(() => {
-  installFakeImageCache();
+const registries: Registry[] = [];
+afterEach(() => {
+  cleanup();
+  for (const registry of registries.splice(0)) registry.dispose();
 });
-afterEach(() => ZolImageCache.setForTesting(null));
 
 describe('drawing pieces', () => {
   it.each([
@@ -27,8 +28,13 @@ describe('drawing pieces', () => {
   });
 
   it('an avatar whose photo fails to load shows the initials in its place', async () => {
+    const registry = new Registry();
+    registries.push(registry);
+    installFakeImageCache(registry);
     const { container } = render(
-      <Avatar name="Fatoumata Camara" photo="https://media.test/missing.png" radius={22} />,
+      <RegistryProvider registry={registry}>
+        <Avatar name="Fatoumata Camara" photo="https://media.test/missing.png" radius={22} />
+      </RegistryProvider>,
     );
     await waitFor(() => expect(container.querySelector('[data-state="error"]')).not.toBeNull());
     expect(container.querySelector('.zol-initials-disk')?.textContent).toBe('FC');

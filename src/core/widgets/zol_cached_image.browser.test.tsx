@@ -1,16 +1,25 @@
 import '../../test/widget_test_setup';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render as renderInDocument, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeImageCache, type FakeImageNetwork } from '../../test/media_test_fakes';
-import { ZolCachedImage, ZolImageCache } from './zol_cached_image';
+import { Registry, RegistryProvider } from '../registry';
+import { ZolCachedImage } from './zol_cached_image';
 
 let network: FakeImageNetwork;
+let registry: Registry;
 
 beforeEach(() => {
-  network = installFakeImageCache();
+  registry = new Registry();
+  network = installFakeImageCache(registry);
 });
-afterEach(() => ZolImageCache.setForTesting(null));
+
+/** Renders (and re-renders) inside the registry that holds the fake image cache. */
+const render = (ui: ReactNode) =>
+  renderInDocument(ui, {
+    wrapper: ({ children }) => <RegistryProvider registry={registry}>{children}</RegistryProvider>,
+  });
 
 const stateOf = (container: HTMLElement) =>
   container.querySelector('.zol-cached-image')?.getAttribute('data-state');

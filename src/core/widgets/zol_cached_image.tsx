@@ -1,20 +1,17 @@
 /**
- * Network images drawn through the shared image cache.
- *
- * `ZolImageCache` is the one cache of the program, created on first use:
- * `ZolImageCache.provider(url)` gives an image source backed by it and
- * `ZolImageCache.precacheMany(urls)` warms it. `ZolCachedImage` shows one image.
+ * Network images drawn through the app's image cache (the registry's
+ * `imageCacheProvider`). `ZolCachedImage` shows one image.
  */
 import { IonIcon } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { entry, useService } from '../registry';
 import { ZolColors } from '../theme/zol_design';
 import { brokenImageIcon } from './broken_image_icon';
-import { ImageCache, ImageDownloadError, type ImageProvider } from './image_cache';
+import { ImageCache, ImageDownloadError } from './image_cache';
 import { decodedImageCacheLimits } from './image_cache_limits';
 import './zol_media.css';
 
-let shared: ImageCache | null = null;
-
+/** The browser's image cache: the Cache API on disk, downloads without credentials, decoded images in memory. */
 function browserImageCache(): ImageCache {
   return new ImageCache({
     openCache: async (name) => (typeof caches === 'undefined' ? null : caches.open(name)),
@@ -32,25 +29,11 @@ function browserImageCache(): ImageCache {
   });
 }
 
-export const ZolImageCache = {
-  /** The shared cache, created on first use. */
-  get shared(): ImageCache {
-    shared ??= browserImageCache();
-    return shared;
-  },
-  /** An image source for the URL backed by the shared cache. */
-  provider(url: string): ImageProvider {
-    return ZolImageCache.shared.provider(url);
-  },
-  /** Starts loading every non-empty URL into the disk and memory caches, in order, without waiting. */
-  precacheMany(urls: ReadonlyArray<string | null | undefined>): void {
-    ZolImageCache.shared.precacheMany(urls);
-  },
-  /** Tests put a cache over fake services here (null: back to the browser's). */
-  setForTesting(cache: ImageCache | null): void {
-    shared = cache;
-  },
-};
+/**
+ * The one image cache of the app, a registry entry: `ZolCachedImage` draws through it, and a screen may
+ * warm it (`precacheMany`). Tests override it with a cache over a fake network.
+ */
+export const imageCacheProvider = entry('imageCache', () => browserImageCache());
 
 export type ZolImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -85,7 +68,10 @@ interface Shown {
  * Holds the cached image of `url` while mounted. The previous image stays on
  * screen while a new URL loads; a download failure is final until remount.
  */
-function useCachedImage(url: string | null | undefined): { shown: Shown | null; phase: Phase } {
+function useCachedImage(
+  cache: ImageCache,
+  url: string | null | undefined,
+): { shown: Shown | null; phase: Phase } {
   const [shown, setShown] = useState<Shown | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
 
@@ -93,7 +79,8 @@ function useCachedImage(url: string | null | undefined): { shown: Shown | null; 
     if (!url) return;
     let cancelled = false;
     let release: (() => void) | null = null;
-    ZolImageCache.provider(url)
+    cache
+      .provider(url)
       .acquire()
       .then((handle) => {
         if (cancelled) {
@@ -117,7 +104,7 @@ function useCachedImage(url: string | null | undefined): { shown: Shown | null; 
       cancelled = true;
       release?.();
     };
-  }, [url]);
+  }, [cache, url]);
 
   if (!url || failedUrl === url) return { shown, phase: 'error' };
   return { shown, phase: shown?.url === url ? 'ready' : 'loading' };
@@ -138,7 +125,8 @@ export function ZolCachedImage({
   className,
   style,
 }: ZolCachedImageProps) {
-  const { shown, phase } = useCachedImage(url);
+  const cache = useService(imageCacheProvider);
+  const { shown, phase } = useCachedImage(cache, url);
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
   const inside = fit === 'contain';
@@ -169,7 +157,7 @@ export function ZolCachedImage({
             setLoadedSrc(shown.src);
             const img = event.currentTarget;
             if (shown.src !== shown.url)
-              ZolImageCache.shared.noteDecodedSize(shown.url, img.naturalWidth, img.naturalHeight);
+              cache.noteDecodedSize(shown.url, img.naturalWidth, img.naturalHeight);
           }}
           onError={() => setBrokenSrc(shown.src)}
         />

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import type { JsonMap } from '../json';
 import { installFakeImageCache } from '../../test/media_test_fakes';
-import { ZolImageCache } from './zol_cached_image';
+import { Registry, RegistryProvider } from '../registry';
 import { ZolMediaGallery } from './zol_media_gallery';
 
 const images = (n: number): JsonMap[] =>
@@ -14,7 +14,8 @@ const images = (n: number): JsonMap[] =>
 
 beforeEach(() => {
   ApiConfig.setBaseUrlForTesting('https://media.test/api/v1');
-  installFakeImageCache();
+  registry = new Registry();
+  installFakeImageCache(registry);
 });
 afterEach(async () => {
   // Close a viewer left open, so that its overlay does not outlive the test's app.
@@ -23,15 +24,18 @@ afterEach(async () => {
     closeButton.click();
     await waitFor(() => expect(viewer()).toBeNull());
   }
-  ZolImageCache.setForTesting(null);
   ApiConfig.setBaseUrlForTesting(null);
 });
 
+let registry: Registry;
+
 function renderGallery(media: JsonMap[]) {
   return render(
-    <IonApp>
-      <ZolMediaGallery media={media} />
-    </IonApp>,
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <ZolMediaGallery media={media} />
+      </IonApp>
+    </RegistryProvider>,
   );
 }
 

@@ -17,7 +17,6 @@ import {
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { webMapSearchUri } from '../../../core/widgets/open_maps';
 import { installFakeImageCache } from '../../../test/media_test_fakes';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi } from '../../../test/fake_http_api';
 import { FakeLauncher } from '../../../test/fake_launcher';
@@ -47,12 +46,10 @@ const manager = new ZolUser({
 let launcher: FakeLauncher;
 
 beforeEach(() => {
-  installFakeImageCache();
   launcher = new FakeLauncher();
 });
 
 afterEach(() => {
-  ZolImageCache.setForTesting(null);
   document.querySelectorAll('ion-toast, ion-alert').forEach((element) => element.remove());
 });
 
@@ -82,6 +79,7 @@ function mount(options: { pending?: JsonMap[]; stats?: JsonMap; failFleet?: bool
     .override(fileStoreProvider, new FakeFileStore())
     .override(shareServiceProvider, new FakeShareService())
     .override(launcherProvider, launcher);
+  installFakeImageCache(registry);
   const view = render(
     <RegistryProvider registry={registry}>
       <IonApp>

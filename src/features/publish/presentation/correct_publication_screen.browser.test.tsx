@@ -1,5 +1,6 @@
 import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
+import { Registry, RegistryProvider } from '../../../core/registry';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,23 +54,25 @@ function renderScreen(options: { args?: Partial<CorrectPublicationArgs>; publica
     ...options.args,
   };
   render(
-    <IonApp>
-      <CorrectPublicationView
-        args={args}
-        onClose={(corrected) => closed.push(corrected)}
-        services={{
-          api,
-          sync: { applyServerPublication: async () => undefined },
-          notifications: { refreshUnreadCount: () => undefined, reloadList: () => undefined },
-          compressor: new MediaCompressor({
-            files,
-            images: new FakeImageCompressor(files),
-            videos: new FakeVideoCompressor(files),
-          }),
-          picker,
-        }}
-      />
-    </IonApp>,
+    <RegistryProvider registry={new Registry()}>
+      <IonApp>
+        <CorrectPublicationView
+          args={args}
+          onClose={(corrected) => closed.push(corrected)}
+          services={{
+            api,
+            sync: { applyServerPublication: async () => undefined },
+            notifications: { refreshUnreadCount: () => undefined, reloadList: () => undefined },
+            compressor: new MediaCompressor({
+              files,
+              images: new FakeImageCompressor(files),
+              videos: new FakeVideoCompressor(files),
+            }),
+            picker,
+          }}
+        />
+      </IonApp>
+    </RegistryProvider>,
   );
   return { api, files, picker, closed, user: userEvent.setup() };
 }

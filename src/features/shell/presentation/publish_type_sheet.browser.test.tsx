@@ -1,5 +1,6 @@
 import '../../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
+import { Registry, RegistryProvider } from '../../../core/registry';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,14 +29,16 @@ function renderSheet(user: ComposerUser | null = { name: '  mariama Camara ', ph
   const launch = vi.fn<(args: PublishLaunchArgs) => void>();
   const onClose = vi.fn();
   render(
-    <IonApp>
-      <PublishComposerSheet
-        isOpen
-        onClose={onClose}
-        user={user}
-        services={{ picker, permissions, readBytes: (path) => files.readBytes(path), launch }}
-      />
-    </IonApp>,
+    <RegistryProvider registry={new Registry()}>
+      <IonApp>
+        <PublishComposerSheet
+          isOpen
+          onClose={onClose}
+          user={user}
+          services={{ picker, permissions, readBytes: (path) => files.readBytes(path), launch }}
+        />
+      </IonApp>
+    </RegistryProvider>,
   );
   return { launch, onClose, user: userEvent.setup() };
 }

@@ -12,7 +12,6 @@ import { appRouterProvider } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { installFakeImageCache } from '../../../test/media_test_fakes';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import {
   makeCardPost,
   makeCardShare,
@@ -27,19 +26,18 @@ const URLS: CardMediaUrls = { photos: [photoUrl, `${photoUrl}?2`], video: videoU
 let registry: Registry | null = null;
 beforeEach(() => {
   ApiConfig.setBaseUrlForTesting(`${location.origin}/api/v1`);
-  installFakeImageCache();
 });
 afterEach(() => {
   cleanup();
   registry?.dispose();
   registry = null;
-  ZolImageCache.setForTesting(null);
   ApiConfig.setBaseUrlForTesting(null);
 });
 
 function renderCard(post: JsonMap, localImage: Uint8Array | null = null) {
   const router = { push: vi.fn(async () => undefined) };
   registry = new Registry().override(appRouterProvider, router as unknown as AppRouter);
+  installFakeImageCache(registry);
   const actions = { onLike: vi.fn(), onShare: vi.fn(), onComment: vi.fn(), onReport: vi.fn() };
   const view = render(
     <RegistryProvider registry={registry}>

@@ -15,7 +15,6 @@ import {
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { installFakeImageCache } from '../../../test/media_test_fakes';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { UnreadMessagesController } from '../../messaging/data/message_repository';
 import { UnreadNotificationsController } from '../../notifications/data/notification_repository';
 import { makeFakeFeed, type FakeFeed } from '../../../test/fake_feed';
@@ -36,26 +35,26 @@ const textPosts = (n: number, from = 0): JsonMap[] =>
 let registry: Registry | null = null;
 beforeEach(() => {
   ApiConfig.setBaseUrlForTesting(`${location.origin}/api/v1`);
-  installFakeImageCache();
 });
 afterEach(() => {
   cleanup();
   registry?.dispose();
   registry = null;
-  ZolImageCache.setForTesting(null);
   ApiConfig.setBaseUrlForTesting(null);
 });
 
 async function renderFeed(fake: FakeFeed, unreadPeople = 0) {
   const messages = new UnreadMessagesController({ unreadPeople: async () => unreadPeople });
   await messages.refresh();
-  registry = new Registry()
+  const own = new Registry()
     .override(appRouterProvider, { push: vi.fn(async () => undefined) } as unknown as AppRouter)
     .override(authStateProvider, await signedIn(null))
     .override(unreadMessagesProvider, messages)
     .override(unreadNotificationsProvider, new UnreadNotificationsController({ unreadCount: async () => 0 }));
+  installFakeImageCache(own);
+  registry = own;
   render(
-    <RegistryProvider registry={registry}>
+    <RegistryProvider registry={own}>
       <IonApp>
         <IonPage>
           <FeedScreen createController={(_r, _router, ports) => fake.create(ports)} />

@@ -42,7 +42,7 @@ import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import { ZOL_LOGO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { MeasuredList } from '../../../core/widgets/measured_list';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
+import { imageCacheProvider } from '../../../core/widgets/zol_cached_image';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { showShortMessage } from '../../../core/widgets/short_message';
 import { cardUuids } from '../domain/feed_posts';
@@ -80,7 +80,7 @@ export function createFeedController(
     sync: registry.read(syncServiceProvider),
     events: registry.read(realtimeServiceProvider).events,
     unreadNotifications: registry.read(unreadNotificationsProvider),
-    images: ZolImageCache,
+    images: registry.read(imageCacheProvider),
     navigator: router,
     askShareText: ports.askShareText,
     askReportMotif: ports.askReportMotif,

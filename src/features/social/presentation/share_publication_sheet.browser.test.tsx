@@ -9,7 +9,6 @@ import type { JsonMap } from '../../../core/json';
 import { authStateProvider } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import { installFakeImageCache } from '../../../test/media_test_fakes';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { feedPost, feedShare } from '../../../test/feed_fixtures';
 import { makeMember, signedIn } from '../../../test/social_pages_kit';
 import type { ZolUser } from '../../auth/domain/zol_user';
@@ -18,13 +17,11 @@ import { useSharePublicationSheet } from './share_publication_sheet';
 const registries: Registry[] = [];
 beforeEach(() => {
   ApiConfig.setBaseUrlForTesting('https://api.example.org/api/v1');
-  installFakeImageCache();
 });
 afterEach(() => {
   // Unmount before the registry goes, as the app does.
   cleanup();
   for (const r of registries.splice(0)) r.dispose();
-  ZolImageCache.setForTesting(null);
   ApiConfig.setBaseUrlForTesting(null);
 });
 
@@ -46,6 +43,7 @@ function Opener({ post }: { post: JsonMap }) {
 async function mount(post: JsonMap, user: ZolUser | null = makeMember()) {
   const registry = new Registry().override(authStateProvider, await signedIn(user));
   registries.push(registry);
+  installFakeImageCache(registry);
   const view = render(
     <RegistryProvider registry={registry}>
       <IonApp>
