@@ -166,7 +166,10 @@ async function measure(profile, url, selector) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__seenAt !== undefined, null, { timeout: 60_000 });
     const cards = await page.locator('.feed-card').count();
-    return { seenAt: await page.evaluate(() => window.__seenAt), cards };
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
+    return { seenAt: await page.evaluate(() => window.__seenAt), cards, marks };
   } finally {
     await context.close();
   }
@@ -221,8 +224,10 @@ export default {
         if (round < 0) continue; // warm-up: disk caches, Chromium's first process
         samples.app.push(a.seenAt);
         samples.peer.push(p.seenAt);
+        const at = (key) => (a.marks[key] === undefined ? '–' : a.marks[key].toFixed(0));
         console.log(
-          `  · round ${round + 1}: first card ${a.seenAt.toFixed(0)} ms (${a.cards} cards mounted); ` +
+          `  · round ${round + 1}: script start ${at('zol:start')}, store open ${at('zol:store-open')}, ` +
+            `render ${at('zol:render')}, first card ${a.seenAt.toFixed(0)} ms (${a.cards} cards mounted); ` +
             `bare page ${p.seenAt.toFixed(0)} ms`,
         );
       }

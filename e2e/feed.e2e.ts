@@ -172,3 +172,28 @@ test('opened again offline, the feed shows its cached cards at once and no loadi
   await expect(tab.locator('.feed-list__end')).toBeAttached();
   await expect(tab.locator('[data-testid="feed-more"]')).toHaveCount(0);
 });
+
+test('pulling the list down reloads the feed, the skeleton standing in meanwhile', async ({ context }) => {
+  const page = await newPage(context);
+  await signIn(page, Members.reader);
+  await expect(shownTab(page).locator('.feed-card').first()).toBeVisible();
+  // A reload that is not silent puts the skeleton up until the first page is in.
+  await page.evaluate(() => {
+    const seen = window as unknown as { skeletonSeen?: boolean };
+    seen.skeletonSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.zol-shell__tab--shown .feed-skeleton')) seen.skeletonSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', 160);
+  for (let y = 160; y <= 520; y += 12) await touch('touchMove', y);
+  await touch('touchEnd', 520);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { skeletonSeen?: boolean }).skeletonSeen))
+    .toBe(true);
+  await expect(shownTab(page).locator('.feed-card').first()).toBeVisible();
+  await expect(shownTab(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
