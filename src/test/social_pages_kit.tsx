@@ -20,6 +20,7 @@ import { audioPartBuilder } from '../core/media/voice_upload';
 import { SocialRepository } from '../features/social/data/social_repository';
 import { FakeFileStore } from './fake_files';
 import { FakeHttpApi } from './fake_http_api';
+import { installFakeImageCache } from './media_test_fakes';
 
 export function makeMember(overrides: Partial<ConstructorParameters<typeof ZolUser>[0]> = {}): ZolUser {
   return new ZolUser({
@@ -96,7 +97,7 @@ export interface SocialScreenOptions {
   startConversation?: StartConversation;
 }
 
-/** Renders `screen` on a registry whose social repository talks to `api`. */
+/** Renders `screen` on a registry whose social repository talks to `api` and whose images are fakes. */
 export async function mountSocialScreen(screen: ReactElement, options: SocialScreenOptions = {}) {
   const api = options.api ?? new FakeHttpApi();
   const router = new RecordingRouter();
@@ -110,12 +111,14 @@ export async function mountSocialScreen(screen: ReactElement, options: SocialScr
     .override(socialRepositoryProvider, new SocialRepository(api, audioPartBuilder(new FakeFileStore())))
     .override(messageRepositoryProvider, messages as unknown as MessageRepository);
   registries.push(registry);
+  // Images come from a fake network: photos load, nothing leaves the test.
+  const images = installFakeImageCache(registry);
   const view = render(
     <RegistryProvider registry={registry}>
       <IonApp>{screen}</IonApp>
     </RegistryProvider>,
   );
-  return { api, router, view, registry };
+  return { api, router, view, registry, images };
 }
 
 /** The texts of the short messages on screen. */

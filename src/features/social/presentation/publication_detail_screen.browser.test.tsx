@@ -1,21 +1,15 @@
 import '../../../test/widget_test_setup';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../core/json';
 import { ApiError } from '../../../core/network/api_types';
-import { installFakeImageCache } from '../../../test/media_test_fakes';
-import { ZolImageCache } from '../../../core/widgets/zol_cached_image';
 import { FakeHttpApi } from '../../../test/fake_http_api';
 import { feedPost, feedShare } from '../../../test/feed_fixtures';
 import { mountSocialScreen, unmountSocialScreens } from '../../../test/social_pages_kit';
 import { PublicationDetailScreen } from './publication_detail_screen';
 
-beforeEach(() => installFakeImageCache());
-afterEach(() => {
-  unmountSocialScreens();
-  ZolImageCache.setForTesting(null);
-});
+afterEach(unmountSocialScreens);
 
 const card = () => document.querySelector<HTMLElement>('.zol-detail__card');
 const cardText = (selector: string) => card()?.querySelector(selector)?.textContent ?? null;
