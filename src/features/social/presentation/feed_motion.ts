@@ -4,7 +4,7 @@
 export const FEED_CARD_STAGGER_MS = 35;
 
 /** Length of a card's entrance. */
-export const FEED_CARD_ENTRANCE_MS = 260;
+const FEED_CARD_ENTRANCE_MS = 260;
 
 /** Cards mounted this long after the list appeared were brought in by scrolling, not by its first display. */
 export const FEED_FIRST_DISPLAY_MS = 300;
