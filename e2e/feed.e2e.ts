@@ -99,7 +99,9 @@ test('a publication approved elsewhere reaches the open feed; like, share, repor
   const reader = await apiToken(request, Members.reader);
   expect(await serverView(page, reader, uuid)).toMatchObject({ liked_by_me: false, likes_count: 0 });
   await expect(likesOf(card)).toHaveCount(0);
-  await expect(like).toHaveCSS('color', 'rgb(122, 134, 153)');
+  // Back to the look of a publication not liked: the heart in the muted grey (its label in the darker
+  // shade of it that small text needs), not in red.
+  await expect(like.locator('.zol-light-icon')).toHaveCSS('color', 'rgb(122, 134, 153)');
 
   // A like from another member's device raises the count on screen, with no reload asked for.
   const third = await apiToken(request, Members.third);
