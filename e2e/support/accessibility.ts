@@ -42,17 +42,38 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 
 /**
  * Fails the journey when the shown screen has a serious or critical finding. It waits for the toolkit's
- * page and overlay animations to end first (endless ones, a spinner or a skeleton's shimmer, aside), so that colours are read as they settle.
+ * page and overlay animations to end first (endless ones, a spinner or a skeleton's shimmer, aside), so
+ * that colours are read as they settle.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  const findings = await accessibilityFindings(page);
+  await settled(page);
+  let findings = await accessibilityFindings(page);
+  if (findings.length > 0) {
+    // A sheet or a page may have started moving after the first look (its animation had not begun yet):
+    // look again once it has settled, and keep what is still found.
+    await settled(page);
+    findings = await accessibilityFindings(page);
+  }
   expect(
     findings.map(
       (finding) => `${finding.id} (${finding.impact}): ${finding.help} — ${finding.targets.join(' | ')}`,
     ),
     `accessibility of ${where}`,
   ).toEqual([]);
+}
+
+/** Waits until no finite animation or transition runs, twice in a row a few frames apart. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const still = () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        );
+    if (!still()) return false;
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    return still();
+  });
 }

@@ -122,7 +122,7 @@ export function StatCardView({ card, stats }: { card: StatCard; stats: BureauSta
         {badge !== null && (
           <span
             className="bureau-stat__badge"
-            style={{ color: card.color, backgroundColor: withAlpha(card.color, 0.12) }}
+            style={{ color: pillTextColor(card.color), backgroundColor: withAlpha(card.color, 0.12) }}
           >
             {badge}
           </span>
