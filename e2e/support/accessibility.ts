@@ -35,7 +35,18 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
         id: violation.id,
         impact: violation.impact ?? null,
         help: violation.help,
-        targets: violation.nodes.slice(0, 6).map((node) => node.target.join(' ')),
+        targets: violation.nodes.slice(0, 6).map((node) => {
+          // A contrast finding tells the colours it read, which says at once what to change.
+          const data = node.any[0]?.data as {
+            fgColor?: string;
+            bgColor?: string;
+            contrastRatio?: number;
+          } | null;
+          const colours = data?.fgColor
+            ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`
+            : '';
+          return node.target.join(' ') + colours;
+        }),
       }));
   }, TAGS);
 }
