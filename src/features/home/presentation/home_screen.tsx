@@ -302,7 +302,7 @@ function PublicationTile({ record, progress, online, controller }: TileProps) {
 
       {upload && (upload.kind === 'uploading' || upload.kind === 'retrying') && (
         <div className="zol-home__upload" data-kind={upload.kind}>
-          <IonProgressBar className="zol-home__progress" value={upload.fraction} />
+          <IonProgressBar className="zol-home__progress" value={upload.fraction} aria-label={upload.text} />
           <div className="zol-home__upload-texts">
             <span>{upload.text}</span>
             <span>{upload.detail}</span>

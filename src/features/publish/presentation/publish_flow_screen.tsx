@@ -220,6 +220,7 @@ export function PublishFlowView({ launch, services, files, recorder, onClose }: 
         {state.compressing && (
           <IonProgressBar
             className="zol-publish__progress"
+            aria-label="Compression des médias"
             type={state.compressProgress === null ? 'indeterminate' : 'determinate'}
             value={state.compressProgress ?? undefined}
           />

@@ -152,7 +152,13 @@ export function CommentsScreen({ uuid, createController = createCommentsControll
               </div>
             </div>
           </IonToolbar>
-          {state.loading && <IonProgressBar type="indeterminate" className="zol-comments__progress" />}
+          {state.loading && (
+            <IonProgressBar
+              type="indeterminate"
+              className="zol-comments__progress"
+              aria-label="Chargement des commentaires"
+            />
+          )}
         </IonHeader>
         <IonContent className="zol-comments__content">
           {state.error !== null ? (

@@ -105,7 +105,9 @@ export function FeedSearchScreen({
             />
           </div>
         </IonToolbar>
-        {state.loading && body === 'results' && <IonProgressBar type="indeterminate" />}
+        {state.loading && body === 'results' && (
+          <IonProgressBar type="indeterminate" aria-label="Recherche en cours" />
+        )}
       </IonHeader>
       <IonContent className="zol-social-page__content">
         {body === 'hint' && <CentredMessage text={SearchTexts.emptyHint} />}
