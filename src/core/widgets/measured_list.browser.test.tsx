@@ -60,6 +60,26 @@ afterEach(() => {
 });
 
 describe('MeasuredList', () => {
+  it('shows the same rows, in place, after its page was hidden and shown again', async () => {
+    render(<List initial={rowsOf(40)} />);
+    await waitFor(() => expect(mounted().length).toBeGreaterThan(3));
+    await scrollTo(900);
+    await waitFor(() => expect(mounted()[0]?.textContent).not.toBe('row-0'));
+    const before = mounted().map((row) => row.textContent);
+    const frame = scroller().parentElement!;
+    // What the toolkit does to a page under a pushed one: out of the layout, then back.
+    await act(async () => {
+      frame.style.display = 'none';
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    await act(async () => {
+      frame.style.display = '';
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    await waitFor(() => expect(mounted().map((row) => row.textContent)).toEqual(before));
+    expectContiguous();
+  });
+
   it('mounts only the rows near the window, placed by their measured heights', async () => {
     render(<List initial={rowsOf(300)} />);
     await waitFor(() => expect(screen.getByText('row-0')).toBeTruthy());

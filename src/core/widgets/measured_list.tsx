@@ -97,9 +97,12 @@ export function MeasuredList<T>({
     () =>
       new ResizeObserver((entries) => {
         const scroller = scrollerRef.current;
+        // A list out of the layout (its page hidden under a pushed one) measures every row at 0: those are
+        // not the rows' heights, and learning them would lose the place in the list when the page returns.
+        if (!scroller || scroller.clientHeight === 0) return;
         let moved = false;
         let shift = 0;
-        const top = scroller?.scrollTop ?? 0;
+        const top = scroller.scrollTop;
         for (const entry of entries) {
           const row = entry.target as HTMLDivElement;
           const key = row.dataset['key'];
@@ -115,7 +118,7 @@ export function MeasuredList<T>({
         }
         if (!moved) return;
         placeRows();
-        if (scroller && shift !== 0) scroller.scrollTop += shift;
+        if (shift !== 0) scroller.scrollTop += shift;
         showRange();
       }),
   );
@@ -148,6 +151,8 @@ export function MeasuredList<T>({
     if (!scroller) return;
     viewport.current = scroller.clientHeight;
     const onResize = new ResizeObserver(() => {
+      // Hidden: keep the rows as they are for the page's return.
+      if (scroller.clientHeight === 0) return;
       viewport.current = scroller.clientHeight;
       showRange();
     });
