@@ -42,7 +42,8 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-const badge = (page: Page) => page.getByTestId('messages-badge');
+// The count of the messages tab in the bottom bar (the feed's messages button carries one too).
+const badge = (page: Page) => page.locator('.zol-shell__nav').getByTestId('messages-badge');
 /** The messages tab of the navigation bar (its badge is part of its accessible name). */
 const messagesTab = (page: Page) =>
   page.locator('.zol-shell__nav [role="tab"]', {
