@@ -225,10 +225,11 @@ const bench: Bench = {
     const tasks = watchLongTasks();
     try {
       // The dashboard, opened on its statistics, then the queue at 4×.
+      const registry = dashboardRegistry(pending);
       const ours = mountHost();
       ours.root.render(
         h(RegistryProvider, {
-          registry: dashboardRegistry(pending),
+          registry,
           children: h(IonApp, null, h(BureauDashboardScreen)),
         }),
       );
@@ -258,7 +259,10 @@ const bench: Bench = {
       await pause(300);
       await ctx.cpuThrottling(4);
       tasks.take();
-      flushSync(() => plain.root.render(h(PlainQueue, { pending })));
+      // Its cards draw their photos through the same image cache.
+      flushSync(() =>
+        plain.root.render(h(RegistryProvider, { registry, children: h(PlainQueue, { pending }) })),
+      );
       const plainList = await waitFor(() => document.querySelector<HTMLElement>('.plain-queue'));
       await pause(1500);
       const plainOpen = tasks.take();
