@@ -3,9 +3,6 @@
 /** Milliseconds between the entrance of two neighbouring cards. */
 export const FEED_CARD_STAGGER_MS = 35;
 
-/** Length of a card's entrance. */
-const FEED_CARD_ENTRANCE_MS = 260;
-
 /** Cards mounted this long after the list appeared were brought in by scrolling, not by its first display. */
 export const FEED_FIRST_DISPLAY_MS = 300;
 
