@@ -51,7 +51,7 @@ import {
 import { useObserved, useRegistry, type Registry } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../app/router_context';
-import { withAlpha } from '../../../core/theme/zol_design';
+import { blendOver, readableShade, withAlpha, ZolColors } from '../../../core/theme/zol_design';
 import { ZolCard, ZolSectionHeader } from '../../../core/widgets/zol_card';
 import { ZolEmptyState } from '../../../core/widgets/zol_states';
 import type { LocalPublication, PublicationType } from '../../publish/domain/local_publication';
@@ -295,8 +295,9 @@ function PublicationTile({ record, progress, online, controller }: TileProps) {
         )}
       </div>
 
-      <div className="zol-home__status" style={{ color: colour }} data-tone={status.tone}>
-        <IonIcon icon={STATUS_ICONS[status.icon]} aria-hidden="true" />
+      {/* The line in its tone; where small text in it would not read (orange), in the tone's darker shade. */}
+      <div className="zol-home__status" style={{ color: readableShade(colour) }} data-tone={status.tone}>
+        <IonIcon icon={STATUS_ICONS[status.icon]} aria-hidden="true" style={{ color: colour }} />
         <span>{status.text}</span>
       </div>
 
@@ -337,7 +338,14 @@ function PublicationTile({ record, progress, online, controller }: TileProps) {
         <div
           className={`zol-home__motif zol-home__motif--${motif.kind}`}
           style={{
-            color: motif.kind === 'correction' ? HomeColors.orange : HomeColors.red,
+            color: readableShade(
+              motif.kind === 'correction' ? HomeColors.orange : HomeColors.red,
+              blendOver(
+                motif.kind === 'correction' ? HomeColors.orange : HomeColors.red,
+                0.08,
+                ZolColors.white,
+              ),
+            ),
             backgroundColor: withAlpha(
               motif.kind === 'correction' ? HomeColors.orange : HomeColors.red,
               0.08,
@@ -348,6 +356,7 @@ function PublicationTile({ record, progress, online, controller }: TileProps) {
           <IonIcon
             icon={motif.kind === 'correction' ? warningOutline : closeCircleOutline}
             aria-hidden="true"
+            style={{ color: motif.kind === 'correction' ? HomeColors.orange : HomeColors.red }}
           />
           <span>{motif.text}</span>
         </div>
