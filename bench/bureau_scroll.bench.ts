@@ -34,111 +34,16 @@ import { FakeFileStore } from '../src/test/fake_files';
 import { FakeHttpApi } from '../src/test/fake_http_api';
 import { FakeShareService } from '../src/test/fake_share';
 import { type Bench, figure } from './lib/bench_page';
+import {
+  pause,
+  PHASES,
+  type PhaseResult,
+  scrollThrough,
+  waitFor,
+  watchLongTasks,
+} from './lib/scroll_measure';
 
 const COUNT = 500;
-const SLOW_FRAMES = 200;
-const SLOW_STEP = 40;
-const FAST_FRAMES = 200;
-const FAST_STEP = 140;
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor<T>(find: () => T | null | undefined, timeoutMs = 20_000): Promise<T> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (performance.now() > deadline) throw new Error('timed out waiting for the page');
-    await pause(20);
-  }
-}
-
-/** Collects the long tasks from now on. */
-function watchLongTasks() {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  return {
-    /** The longest task so far (0 when none was over 50 ms), and how many there were; then starts afresh. */
-    take(): { longest: number; count: number } {
-      for (const entry of observer.takeRecords()) durations.push(entry.duration);
-      const result = { longest: Math.max(0, ...durations), count: durations.length };
-      durations.length = 0;
-      return result;
-    },
-    stop: () => observer.disconnect(),
-  };
-}
-
-interface ScrollPhase {
-  name: string;
-  frames: number;
-  step: number;
-}
-
-/** A steady drag (2 400 px/s at 60 frames a second), then a fling (8 400 px/s). */
-const PHASES: readonly ScrollPhase[] = [
-  { name: 'drag', frames: SLOW_FRAMES, step: SLOW_STEP },
-  { name: 'fling', frames: FAST_FRAMES, step: FAST_STEP },
-];
-
-interface PhaseResult {
-  /** The longest task over 50 ms (0 when none), and how many there were. */
-  longest: number;
-  count: number;
-  /** The longest interval between two animation frames. */
-  longestFrame: number;
-  /** Frames in which part of the list's window showed no card (a list that fell behind the scroll). */
-  blankFrames: number;
-}
-
-/** The largest stretch of the element's window, in pixels, that no card covers (gaps between cards ignored). */
-function largestBlank(element: HTMLElement): number {
-  const box = element.getBoundingClientRect();
-  const spans = Array.from(element.querySelectorAll('.bureau-card'), (card) => card.getBoundingClientRect())
-    .map((r) => [Math.max(r.top, box.top), Math.min(r.bottom, box.bottom)] as const)
-    .filter(([top, bottom]) => bottom > top)
-    .sort((a, b) => a[0] - b[0]);
-  let cursor = box.top;
-  let largest = 0;
-  for (const [top, bottom] of spans) {
-    largest = Math.max(largest, top - cursor);
-    cursor = Math.max(cursor, bottom);
-  }
-  const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-  return atEnd ? largest : Math.max(largest, box.bottom - cursor);
-}
-
-/** More than the gap between two cards. */
-const BLANK_PX = 30;
-
-/** Scrolls the element through the phases, one step per frame, with the long tasks of each phase. */
-async function scrollThrough(
-  element: HTMLElement,
-  tasks: ReturnType<typeof watchLongTasks>,
-): Promise<Record<string, PhaseResult>> {
-  const results: Record<string, PhaseResult> = {};
-  for (const phase of PHASES) {
-    tasks.take();
-    let longestFrame = 0;
-    let blankFrames = 0;
-    let last = await nextFrame();
-    for (let frame = 0; frame < phase.frames; frame += 1) {
-      element.scrollTop += phase.step;
-      const now = await nextFrame();
-      if (largestBlank(element) > BLANK_PX) blankFrames += 1;
-      longestFrame = Math.max(longestFrame, now - last);
-      last = now;
-    }
-    await pause(300);
-    results[phase.name] = { ...tasks.take(), longestFrame, blankFrames };
-  }
-  return results;
-}
-
 function pendingPublications(): JsonMap[] {
   const photo = new URL(photoUrl, location.href).pathname;
   return Array.from({ length: COUNT }, (_, i) =>
@@ -247,7 +152,7 @@ const bench: Bench = {
       await waitFor(() => document.querySelector('.bureau-card'));
       await pause(1500);
       const oursOpen = tasks.take();
-      const oursScroll = await scrollThrough(list, tasks);
+      const oursScroll = await scrollThrough(list, tasks, '.bureau-card');
       const scrolled = list.scrollTop;
       const mounted = document.querySelectorAll('.bureau-card').length;
       await ctx.cpuThrottling(1);
@@ -266,7 +171,7 @@ const bench: Bench = {
       const plainList = await waitFor(() => document.querySelector<HTMLElement>('.plain-queue'));
       await pause(1500);
       const plainOpen = tasks.take();
-      const plainScroll = await scrollThrough(plainList, tasks);
+      const plainScroll = await scrollThrough(plainList, tasks, '.bureau-card');
       await ctx.cpuThrottling(1);
       plain.root.unmount();
       plain.host.remove();

@@ -27,6 +27,7 @@ import { FakeRealtime } from '../src/test/fake_messages';
 import { FakePermissionService } from '../src/test/fake_permissions';
 import { FakeVoiceRecorder } from '../src/test/fake_voice_recorder';
 import { type Bench, figure, median } from './lib/bench_page';
+import { nextFrame, pause, watchLongTasks } from './lib/long_tasks';
 
 const ME = 5;
 const ROUNDS = 5;
@@ -34,26 +35,6 @@ const PHASES = [
   { name: 'drag', frames: 200, step: 40 },
   { name: 'fling', frames: 200, step: 140 },
 ] as const;
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function watchLongTasks() {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  return {
-    take(): { longest: number; count: number } {
-      for (const entry of observer.takeRecords()) durations.push(entry.duration);
-      const result = { longest: Math.max(0, ...durations), count: durations.length };
-      durations.length = 0;
-      return result;
-    },
-    stop: () => observer.disconnect(),
-  };
-}
 
 function thread(count: number): JsonMap[] {
   return Array.from({ length: count }, (_, i) => ({

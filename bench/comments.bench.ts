@@ -25,11 +25,10 @@ import { FakeFileStore } from '../src/test/fake_files';
 import { FakePermissionService } from '../src/test/fake_permissions';
 import { FakeVoiceRecorder } from '../src/test/fake_voice_recorder';
 import { type Bench, figure } from './lib/bench_page';
+import { pause, watchLongTasks } from './lib/long_tasks';
 
 const RECORD_MS = 10_000;
 const FRAME_BUDGET_MS = 1000 / 60;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function waitFor<T>(find: () => T | null | undefined, timeoutMs = 20_000): Promise<T> {
   const deadline = performance.now() + timeoutMs;
@@ -70,23 +69,6 @@ function speech(count: number): number[] {
     const syllable = Math.sin((i / 4.5) * Math.PI);
     return i % 40 > 34 ? Number.NEGATIVE_INFINITY : -40 + 30 * Math.abs(syllable);
   });
-}
-
-function watchLongTasks() {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  return {
-    take(): { longest: number; count: number } {
-      for (const entry of observer.takeRecords()) durations.push(entry.duration);
-      const result = { longest: Math.max(0, ...durations), count: durations.length };
-      durations.length = 0;
-      return result;
-    },
-    stop: () => observer.disconnect(),
-  };
 }
 
 function percentile(samples: readonly number[], p: number): number {

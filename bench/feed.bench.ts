@@ -33,106 +33,19 @@ import { FeedScreen } from '../src/features/social/presentation/feed_screen';
 import { makeFakeFeed } from '../src/test/fake_feed';
 import { makeFeedPost } from '../src/test/social_pages_kit';
 import { type Bench, figure } from './lib/bench_page';
+import {
+  FAST_FRAMES,
+  nextFrame,
+  pause,
+  PHASES,
+  type PhaseResult,
+  scrollThrough,
+  SLOW_FRAMES,
+  waitFor,
+  watchLongTasks,
+} from './lib/scroll_measure';
 
 const COUNT = 1000;
-const SLOW_FRAMES = 200;
-const SLOW_STEP = 40;
-const FAST_FRAMES = 200;
-const FAST_STEP = 140;
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor<T>(find: () => T | null | undefined, timeoutMs = 30_000): Promise<T> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (performance.now() > deadline) throw new Error('timed out waiting for the page');
-    await pause(20);
-  }
-}
-
-/** Collects the long tasks from now on. */
-function watchLongTasks() {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  return {
-    take(): { longest: number; count: number } {
-      for (const entry of observer.takeRecords()) durations.push(entry.duration);
-      const result = { longest: Math.max(0, ...durations), count: durations.length };
-      durations.length = 0;
-      return result;
-    },
-    stop: () => observer.disconnect(),
-  };
-}
-
-interface ScrollPhase {
-  name: string;
-  frames: number;
-  step: number;
-}
-
-/** A steady drag (2 400 px/s at 60 frames a second), then a fling (8 400 px/s). */
-const PHASES: readonly ScrollPhase[] = [
-  { name: 'drag', frames: SLOW_FRAMES, step: SLOW_STEP },
-  { name: 'fling', frames: FAST_FRAMES, step: FAST_STEP },
-];
-
-interface PhaseResult {
-  longest: number;
-  count: number;
-  longestFrame: number;
-  blankFrames: number;
-}
-
-/** The largest stretch of the element's window, in pixels, that no card covers (gaps between cards ignored). */
-function largestBlank(element: HTMLElement): number {
-  const box = element.getBoundingClientRect();
-  const spans = Array.from(element.querySelectorAll('.feed-card'), (card) => card.getBoundingClientRect())
-    .map((r) => [Math.max(r.top, box.top), Math.min(r.bottom, box.bottom)] as const)
-    .filter(([top, bottom]) => bottom > top)
-    .sort((a, b) => a[0] - b[0]);
-  let cursor = box.top;
-  let largest = 0;
-  for (const [top, bottom] of spans) {
-    largest = Math.max(largest, top - cursor);
-    cursor = Math.max(cursor, bottom);
-  }
-  const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-  return atEnd ? largest : Math.max(largest, box.bottom - cursor);
-}
-
-/** More than the gap between two cards. */
-const BLANK_PX = 30;
-
-async function scrollThrough(
-  element: HTMLElement,
-  tasks: ReturnType<typeof watchLongTasks>,
-): Promise<Record<string, PhaseResult>> {
-  const results: Record<string, PhaseResult> = {};
-  for (const phase of PHASES) {
-    tasks.take();
-    let longestFrame = 0;
-    let blankFrames = 0;
-    let last = await nextFrame();
-    for (let frame = 0; frame < phase.frames; frame += 1) {
-      element.scrollTop += phase.step;
-      const now = await nextFrame();
-      if (largestBlank(element) > BLANK_PX) blankFrames += 1;
-      longestFrame = Math.max(longestFrame, now - last);
-      last = now;
-    }
-    await pause(300);
-    results[phase.name] = { ...tasks.take(), longestFrame, blankFrames };
-  }
-  return results;
-}
-
 /** 1 000 publications: every third with its own photo, every seventh a video, every fifth text with a map. */
 function feedPublications(): JsonMap[] {
   const photo = new URL(photoUrl, location.href).pathname;
@@ -231,7 +144,7 @@ const bench: Bench = {
       await ctx.cpuThrottling(1);
       const heapTop = await heapAfterGc(ctx.cdp);
       await ctx.cpuThrottling(4);
-      const oursScroll = await scrollThrough(list, tasks);
+      const oursScroll = await scrollThrough(list, tasks, '.feed-card');
       const mounted = document.querySelectorAll('.feed-card').length;
       await ctx.cpuThrottling(1);
       // To the end and back to the top, then the heap again.
@@ -269,7 +182,7 @@ const bench: Bench = {
       const plainList = await waitFor(() => document.querySelector<HTMLElement>('.plain-feed'));
       await pause(1500);
       const plainOpen = tasks.take();
-      const plainScroll = await scrollThrough(plainList, tasks);
+      const plainScroll = await scrollThrough(plainList, tasks, '.feed-card');
       await ctx.cpuThrottling(1);
       plain.root.unmount();
       plain.host.remove();

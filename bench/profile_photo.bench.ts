@@ -12,6 +12,7 @@ import { OpfsFileStore } from '../src/core/platform/files_web';
 import { ImageWorkerClient, WorkerImageCompressor } from '../src/core/platform/image_compressor_web';
 import { initialSelection } from '../src/features/auth/presentation/profile_photo_crop_controller';
 import { type Bench, compare, figure } from './lib/bench_page';
+import { watchLongTasks } from './lib/long_tasks';
 
 const PEER = 'publication photo compression (worker)';
 
@@ -20,22 +21,6 @@ async function dimensions(bytes: Uint8Array): Promise<string> {
   const size = `${bitmap.width}×${bitmap.height}`;
   bitmap.close();
   return size;
-}
-
-/** The longest main-thread task seen from now until `take` (0 when none was over 50 ms). */
-function watchLongTasks() {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  return {
-    take(): { longest: number; count: number } {
-      for (const entry of observer.takeRecords()) durations.push(entry.duration);
-      observer.disconnect();
-      return { longest: Math.max(0, ...durations), count: durations.length };
-    },
-  };
 }
 
 const bench: Bench = {
@@ -73,6 +58,7 @@ const bench: Bench = {
     const tasks = watchLongTasks();
     for (let i = 0; i < 5; i++) await profilePhoto();
     const { longest, count } = tasks.take();
+    tasks.stop();
     await ctx.cpuThrottling(1);
     codec.dispose();
 
