@@ -142,6 +142,19 @@ export function blendOver(color: string, alpha: number, under: string): string {
  * decoration keep the colour; text takes this shade.
  */
 export function readableShade(color: string, background: string = ZolColors.white, ratio = 4.5): string {
+  // Views ask for the same few pairs on every render (each card's buttons, each pill): the search is done once.
+  const key = `${color}|${background}|${ratio}`;
+  let shade = readableShades.get(key);
+  if (shade === undefined) {
+    shade = searchReadableShade(color, background, ratio);
+    readableShades.set(key, shade);
+  }
+  return shade;
+}
+
+const readableShades = new Map<string, string>();
+
+function searchReadableShade(color: string, background: string, ratio: number): string {
   if (contrastRatio(color, background) >= ratio) return color;
   const [h, s, l] = toHsl(hexChannels(color));
   for (let lightness = l; lightness > 0; lightness -= 0.005) {
