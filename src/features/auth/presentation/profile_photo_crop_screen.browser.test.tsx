@@ -110,7 +110,7 @@ describe('ProfilePhotoCropScreen', () => {
       timeout: 20_000,
     });
     expect(screen.getByText('Fermer')).toBeTruthy();
-    expect(screen.getByText('Valider').closest('ion-button')!.hasAttribute('disabled')).toBe(true);
+    expect(screen.getByText('Valider').closest<HTMLIonButtonElement>('ion-button')!.disabled).toBe(true);
     await user.click(screen.getByText('Sans rogner'));
     expect(await closed.promise).toEqual(original);
   });

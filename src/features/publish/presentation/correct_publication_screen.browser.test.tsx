@@ -162,7 +162,8 @@ describe('CorrectPublicationView', () => {
     api.on(`PUT ${BASE}/correct`, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     await user.click(await screen.findByText('Soumettre'));
     const busy = await screen.findByText('Envoi…');
-    expect(busy.closest('ion-button')).toHaveAttribute('disabled');
+    // The button's property is set with the text; its attribute follows on the element's own render.
+    expect(busy.closest<HTMLIonButtonElement>('ion-button')!.disabled).toBe(true);
     answer(new ApiError('connectionError'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Problème de connexion');
     expect(document.querySelector<HTMLInputElement>('#zol-correct-title input')?.value).toBe(
