@@ -1,0 +1,120 @@
+/**
+ * Screens whose code did not arrive. The app's files are served through the
+ * browser's routes; once the member is in the shell the network goes away for
+ * every file the page has not fetched yet. A screen opened then shows
+ * "Écran indisponible"; with the network back, "Réessayer" opens the real
+ * screen in the same page (no reload), stylesheet included, and "Retour" of
+ * the failure page leads back to the shell.
+ */
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize, resolve, sep } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { KINDIA, newPage, resetServer, shown, shownTab, signIn } from './support/shell_journeys';
+
+test.use({
+  // The app's files are served through the routes (a public address for Chromium): allow the loopback API.
+  permissions: ['geolocation', 'local-network-access'],
+  geolocation: KINDIA,
+});
+
+/** The app served from disk; while `cut` is on, a file the page has not fetched yet does not arrive. */
+async function serveWithCut(context: BrowserContext, appOrigin: string) {
+  const root = resolve(process.cwd(), process.env.E2E_DIST ?? 'dist-e2e');
+  const delivered = new Set<string>();
+  const refused = new Set<string>();
+  const network = { cut: false };
+  await context.route(`${appOrigin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    let path = normalize(join(root, decodeURIComponent(url.pathname)));
+    if (path !== root && !path.startsWith(root + sep)) return route.fulfill({ status: 403 });
+    if (!existsSync(path) || !statSync(path).isFile()) path = join(root, 'index.html');
+    if (network.cut && !delivered.has(url.pathname)) {
+      refused.add(url.pathname);
+      return route.abort('internetdisconnected');
+    }
+    delivered.add(url.pathname);
+    await route.fulfill({ path, headers: { 'cache-control': 'no-store' } });
+  });
+  return { network, refused };
+}
+
+const failure = (page: Page) => shown(page).getByRole('alert').filter({ hasText: 'Écran indisponible' });
+
+/** Marks the document, so that a reload (a new document) shows. */
+const markDocument = (page: Page) =>
+  page.evaluate(() => document.documentElement.setAttribute('data-e2e-same-page', 'yes'));
+const sameDocument = (page: Page) =>
+  page.evaluate(() => document.documentElement.getAttribute('data-e2e-same-page') === 'yes');
+
+interface ScreenCase {
+  what: string;
+  open: (page: Page) => Promise<void>;
+  /** The real screen, once it is there. */
+  screen: (page: Page) => ReturnType<Page['locator']>;
+  /** A file of its own that had to be asked for again. */
+  file: RegExp;
+  /** A style of the screen's own stylesheet, seen on `screen`. */
+  style?: [property: string, value: string];
+}
+
+const CASES: ScreenCase[] = [
+  {
+    what: 'the notifications (a module file of their own)',
+    open: (page) => shownTab(page).locator('.zol-bell__button').click(),
+    screen: (page) => shown(page).locator('ion-title', { hasText: 'Notifications' }),
+    file: /\/assets\/notifications_screen-[^/]+\.js$/,
+  },
+  {
+    what: 'the comments (a module file and a stylesheet of their own)',
+    open: (page) =>
+      shownTab(page).locator('.feed-card').first().getByRole('button', { name: 'Commenter' }).click(),
+    screen: (page) => shown(page).locator('.zol-comments__title'),
+    file: /\/assets\/comments_screen-[^/]+\.css$/,
+    style: ['font-weight', '800'],
+  },
+];
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+for (const screenCase of CASES) {
+  test(`${screenCase.what}: "Réessayer" opens the screen once the network is back`, async ({
+    context,
+    baseURL,
+  }) => {
+    const { network, refused } = await serveWithCut(context, baseURL!);
+    const page = await newPage(context);
+    await signIn(page);
+    await expect(shownTab(page).locator('.feed-card').first()).toBeVisible({ timeout: 20_000 });
+    await markDocument(page);
+
+    network.cut = true;
+    await screenCase.open(page);
+    await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+    expect([...refused].some((file) => screenCase.file.test(file))).toBe(true);
+
+    // Still cut off: the failure page stays, with its actions.
+    await failure(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect(failure(page)).toBeVisible();
+
+    network.cut = false;
+    await failure(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect(screenCase.screen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(failure(page)).toHaveCount(0);
+    if (screenCase.style) await expect(screenCase.screen(page)).toHaveCSS(...screenCase.style);
+    expect(await sameDocument(page)).toBe(true);
+  });
+}
+
+test('"Retour" of the failure page leads back to the shell', async ({ context, baseURL }) => {
+  const { network } = await serveWithCut(context, baseURL!);
+  const page = await newPage(context);
+  await signIn(page);
+  network.cut = true;
+  await shownTab(page).locator('.zol-bell__button').click();
+  await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+  await failure(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(shown(page).locator('.zol-shell__nav')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});
