@@ -6,6 +6,7 @@
 import { createElement, type ReactElement } from 'react';
 import { SplashScreen } from '../features/auth/presentation/splash_screen';
 import { resolvePublishParams } from '../features/publish/domain/publish_launch_args';
+import { prefetchImageWorker } from '../core/platform/image_compressor_web';
 import { lazyScreen, lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
 import { readRouteParams, type RouteInput } from '../core/router/route_params';
 import { matchRoute, type RouteName } from '../core/router/route_table';
@@ -130,9 +131,13 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
   ),
 };
 
-/** Loads the code of the screens a capture opens from the shell. */
+/** Loads the code of the screens a capture opens from the shell, and the photo compressor's worker. */
 function preloadCaptureScreens(): Promise<unknown> {
-  return Promise.all([ROUTE_SCREENS.publish.preload(), ROUTE_SCREENS.correct.preload()]);
+  return Promise.all([
+    ROUTE_SCREENS.publish.preload(),
+    ROUTE_SCREENS.correct.preload(),
+    prefetchImageWorker(),
+  ]);
 }
 
 /** Loads the code of the screen a location opens (nothing for a location that opens none). */

@@ -46,9 +46,9 @@ function TabScreen({ id }: { id: ShellTabId }) {
 
 export interface AppShellScreenProps {
   /**
-   * Fetches the code of the screens a capture opens from the shell, called once the shell is idle:
-   * a member who loses the network afterwards can still publish and correct (a browser does not
-   * fetch again a code module that failed to arrive within the same page).
+   * Fetches the code of the screens a capture opens from the shell, and of the photo compressor's
+   * worker, called once the shell is idle: a member who loses the network afterwards can still
+   * publish, with compressed photos, and correct.
    */
   preloadCaptureScreens?: () => Promise<unknown>;
 }
