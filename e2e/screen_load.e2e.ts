@@ -194,3 +194,25 @@ test('a photo picked offline is compressed by the worker fetched while the shell
   // In the worker, not on this thread for want of its file.
   expect(warnings.filter((text) => text.includes('Image worker'))).toEqual([]);
 });
+
+test('a tab whose code did not arrive says so in the tab, and "Réessayer" opens it once the network is back', async ({
+  context,
+  baseURL,
+}) => {
+  const { network } = await serveWithCut(context, baseURL!);
+  const page = await newPage(context);
+  await signIn(page);
+  await markDocument(page);
+  network.cut = true;
+  await page.locator('.zol-shell__nav').getByRole('tab', { name: 'Messages', exact: true }).click();
+  const tabFailure = shownTab(page).getByRole('alert').filter({ hasText: 'Problème de connexion' });
+  await expect(tabFailure).toBeVisible({ timeout: 20_000 });
+  // The shell stays, with its bar.
+  await expect(page.locator('.zol-shell__nav')).toBeVisible();
+
+  network.cut = false;
+  await tabFailure.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(shownTab(page).locator('.zol-messages__bar')).toBeVisible({ timeout: 20_000 });
+  await expect(tabFailure).toHaveCount(0);
+  expect(await sameDocument(page)).toBe(true);
+});
