@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MeasuredList } from './measured_list';
 
@@ -60,6 +61,15 @@ afterEach(() => {
 });
 
 describe('MeasuredList', () => {
+  it('builds the rows of the first screen with the list itself, before it has been measured', () => {
+    // Without effects: what the first frame shows before any size is read.
+    const markup = renderToStaticMarkup(<List initial={rowsOf(500)} />);
+    const built = markup.match(/class="row"/g)?.length ?? 0;
+    // The window's height and the margin at the 100 px estimate, never the whole list.
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThanOrEqual(Math.ceil((window.innerHeight + 100) / 100) + 1);
+  });
+
   it('shows the same rows, in place, after its page was hidden and shown again', async () => {
     render(<List initial={rowsOf(40)} />);
     await waitFor(() => expect(mounted().length).toBeGreaterThan(3));

@@ -58,7 +58,12 @@ export function MeasuredList<T>({
   const [layout] = useState(() => new ListLayout(estimate));
   const rows = useRef(new Map<string, HTMLDivElement>());
   const viewport = useRef(0);
-  const [range, setRange] = useState<[number, number]>([0, 0]);
+  // The first rows are built with the list itself, from the window's height, so that the first frame shows
+  // them without waiting for the list to be measured; the measure then trims or extends the range.
+  const [range, setRange] = useState<[number, number]>(() => {
+    layout.setKeys(items.map(itemKey));
+    return layout.rangeFor(0, typeof window === 'undefined' ? 0 : window.innerHeight, margin);
+  });
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const marginRef = useRef(margin);

@@ -81,9 +81,13 @@ export function SplashScreen() {
   const size = splashCircleSize(width, height);
   const router = useAppRouter();
 
-  // While the restore holds the splash, load sign-in, where a first start goes next.
+  // While the restore holds the splash, load where it leads next: sign-in on a first start, the shell when
+  // a session is restored.
   useEffect(() => {
-    const timer = setTimeout(() => void router.prefetch(RoutePaths.login), 0);
+    const timer = setTimeout(() => {
+      void router.prefetch(RoutePaths.login);
+      void router.prefetch(RoutePaths.home);
+    }, 0);
     return () => clearTimeout(timer);
   }, [router]);
 

@@ -14,6 +14,7 @@ import {
 } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
+import { presented } from '../../../test/overlays';
 import { FakeAudioPlayer } from '../../../test/fake_audio_player';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, type FakeReply } from '../../../test/fake_http_api';
@@ -380,6 +381,8 @@ describe('MessagesTab', () => {
     const { router } = renderList([]);
     await user.click(await screen.findByText('Nouveau message', { selector: 'ion-button' }));
     const search = await screen.findByPlaceholderText('Rechercher un utilisateur…');
+    // Typed once the sheet has appeared (it moves the focus while it appears).
+    await waitFor(() => expect(search.closest(presented('ion-modal'))).not.toBeNull());
     expect(screen.queryByTitle('Effacer')).toBeNull();
     await user.type(search, 'BARR');
     await waitFor(() => expect(screen.queryByText('Fatoumata Bah')).toBeNull());

@@ -132,6 +132,20 @@ function textOf(value: JsonValue | undefined): string {
   return '';
 }
 
+/** The shell as it first shows for a session: its first tab, the network taken as there. */
+export function initialShellState(session: AuthState): MainShellState {
+  const user = userOf(session);
+  return {
+    selectedIndex: 0,
+    shownIndex: 0,
+    visited: [0],
+    online: true,
+    user,
+    tabs: tabsFor(user),
+    canPublish: canPublish(user),
+  };
+}
+
 /** The integer of a value's text form ("12", 12); null when it is not one. */
 function integerOf(value: JsonValue | undefined): number | null {
   const text = value === undefined || value === null ? '' : textOf(value).trim();
@@ -152,17 +166,7 @@ export class MainShellController extends ObservableValue<MainShellState> {
   private attachedRealtime: MainShellServices['realtime'] | null = null;
 
   constructor(private readonly services: MainShellServices) {
-    const user = userOf(services.session.getState());
-    const tabs = tabsFor(user);
-    super({
-      selectedIndex: 0,
-      shownIndex: 0,
-      visited: [0],
-      online: true,
-      user,
-      tabs,
-      canPublish: canPublish(user),
-    });
+    super(initialShellState(services.session.getState()));
   }
 
   /** Recomputes the tabs and the shown index; the shown page counts as visited. */

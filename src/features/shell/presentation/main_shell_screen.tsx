@@ -39,6 +39,7 @@ import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import {
   badgeLabel,
+  initialShellState,
   MainShellController,
   ShellTexts,
   type ShellMessage,
@@ -150,8 +151,11 @@ export function MainShellScreen({
   }, [router]);
 
   useNestedPagesHidden(pages);
-  const state = useObserved(controller);
-  const online = state?.online ?? true;
+  // Until its controller is there (an effect, after the first commit), the shell shows its first state, so
+  // that the first tab's screen is built in the very first frame.
+  const [firstState] = useState(() => initialShellState(registry.read(authStateProvider).getState()));
+  const state = useObserved(controller) ?? firstState;
+  const online = state.online;
   const badge = badgeLabel(unreadPeople);
 
   return (
@@ -166,7 +170,7 @@ export function MainShellScreen({
       </div>
 
       <div className="zol-shell__pages" ref={setPages}>
-        {state?.tabs.map((tab, index) => {
+        {state.tabs.map((tab, index) => {
           const shown = index === state.shownIndex;
           const built = state.visited.includes(index);
           return (
@@ -188,7 +192,7 @@ export function MainShellScreen({
         })}
       </div>
 
-      {state?.canPublish && (
+      {state.canPublish && (
         <button
           type="button"
           className="zol-shell__publish ion-activatable"
@@ -202,7 +206,7 @@ export function MainShellScreen({
       )}
 
       <div className="zol-shell__nav" id={SHELL_NAV_ID} role="tablist" aria-label="Navigation principale">
-        {state?.tabs.map((tab, index) => {
+        {state.tabs.map((tab, index) => {
           const selected = index === state.shownIndex;
           const icons = TAB_ICONS[tab.id];
           const tabBadge = tab.id === 'messages' ? badge : null;

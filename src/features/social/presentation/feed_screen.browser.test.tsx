@@ -14,6 +14,7 @@ import {
 } from '../../../app/providers';
 import { Registry, RegistryProvider } from '../../../core/registry';
 import type { AppRouter } from '../../../core/router/app_router';
+import { presented } from '../../../test/overlays';
 import { installFakeImageCache } from '../../../test/media_test_fakes';
 import { UnreadMessagesController } from '../../messaging/data/message_repository';
 import { UnreadNotificationsController } from '../../notifications/data/notification_repository';
@@ -133,7 +134,10 @@ describe('FeedScreen', () => {
     await userEvent.click(menus[1]!);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Signaler' }));
     const field = await waitFor(() => {
-      const textarea = document.querySelector<HTMLTextAreaElement>('ion-alert.feed-report-dialog textarea');
+      // Typed once the dialog has appeared: while it appears it moves the focus, and letters typed then are lost.
+      const textarea = document.querySelector<HTMLTextAreaElement>(
+        `${presented('ion-alert.feed-report-dialog')} textarea`,
+      );
       expect(textarea).not.toBeNull();
       return textarea!;
     });
