@@ -4,8 +4,8 @@
 // Shots: a dashboard message over the bar; a message started in the publish flow; "Mes pubs" on a return;
 // a long category on a moderation card; the video step while it compresses and once done; the registration
 // after a bureau is picked; the Bureau tab while its code loads; the browser's blocked location; a screen
-// whose code cannot load, and "Réessayer" once the network is back; the composer kept open with its text and
-// photos while the publish flow's code cannot arrive.
+// whose code cannot load, and "Réessayer" once the network is back; a tab whose code cannot load; the
+// composer kept open with its text and photos while the publish flow's code cannot arrive.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright';
@@ -274,6 +274,31 @@ if (wanted('screen_failed'))
     await shown(page).locator('ion-title', { hasText: 'Notifications' }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1_000);
     await shot(page, 'screen_failed_retried');
+    await context.close();
+  });
+
+// ── A tab whose code cannot load ───────────────────────────────────────────
+if (wanted('tab_failed'))
+  await section('tab_failed', async () => {
+    let offline = false;
+    const loaded = new Set();
+    const context = await newContext({
+      hold: (path) => (offline && /\/assets\//.test(path) && !loaded.has(path) ? 'abort' : 'serve'),
+    });
+    const page = await context.newPage();
+    page.on('requestfinished', (request) => loaded.add(new URL(request.url()).pathname));
+    await signIn(page, 'aissatou@agrolien.test');
+    offline = true;
+    await tab(page, 'Messages').click();
+    const failure = page.locator('.zol-shell__tab--shown [role="alert"]');
+    await failure.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600);
+    await shot(page, 'tab_failed');
+    offline = false;
+    await failure.getByText('Réessayer', { exact: true }).click();
+    await page.locator('.zol-shell__tab--shown .zol-messages__bar').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1_000);
+    await shot(page, 'tab_failed_retried');
     await context.close();
   });
 

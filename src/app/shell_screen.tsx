@@ -36,7 +36,15 @@ function LazyTab({ screen, loading }: { screen: LazyScreen<object>; loading: Rea
       fallback={(retry) => (
         <IonPage>
           <IonContent>
-            <div role="alert">
+            <div
+              role="alert"
+              style={{
+                minHeight: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+              }}
+            >
               <ZolErrorState onRetry={() => void screen.preload().then(retry, retry)} />
             </div>
           </IonContent>
