@@ -1,3 +1,6 @@
+import { waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+
 /**
  * The toolkit ignores a tap on an overlay (sheet, dialog) that is still appearing, and a busy machine makes
  * that last: tests tap an overlay's content once it has appeared. The browser setup marks every overlay
@@ -20,4 +23,13 @@ export function markPresentedOverlays(target: Document = document): void {
 /** The selector of `selector`'s overlay once it has appeared (`presented('ion-modal') + ' .row'`). */
 export function presented(selector: string): string {
   return `${selector}[${PRESENTED}]`;
+}
+
+/**
+ * Resolves once `element` takes taps. The toolkit turns a button's `disabled` property into its look and its
+ * `pointer-events` on its own render, a frame after the property changed; a busy machine makes that last.
+ */
+export async function tappable<E extends Element>(element: E): Promise<E> {
+  await waitFor(() => expect(getComputedStyle(element).pointerEvents).not.toBe('none'));
+  return element;
 }

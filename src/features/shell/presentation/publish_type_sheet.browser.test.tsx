@@ -10,7 +10,7 @@ import { FakePermissionService } from '../../../test/fake_permissions';
 import { sampleBytes } from '../../../test/local_publication_fixture';
 import type { PublishLaunchArgs } from '../../publish/domain/publish_launch_args';
 import { PublishComposerSheet, type ComposerUser } from './publish_type_sheet';
-import { presented } from '../../../test/overlays';
+import { presented, tappable } from '../../../test/overlays';
 
 let files: FakeFileStore;
 let picker: FakeMediaPicker;
@@ -86,7 +86,7 @@ describe('PublishComposerSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Position' }));
     expect(screen.getByText('Position actuelle')).toBeTruthy();
     expect(previewButton().disabled).toBe(false);
-    await user.click(previewButton());
+    await user.click(await tappable(previewButton()));
     expect(onClose).toHaveBeenCalled();
     expect(launch).toHaveBeenCalledTimes(1);
     expect(launch.mock.calls[0]![0]).toMatchObject({
@@ -195,7 +195,11 @@ describe('PublishComposerSheet', () => {
     const failure = () => composer().querySelector<HTMLElement>('[role="alert"]');
 
     it.each([
-      ['"Aperçu"', 'texte', async (user: ReturnType<typeof userEvent.setup>) => user.click(previewButton())],
+      [
+        '"Aperçu"',
+        'texte',
+        async (user: ReturnType<typeof userEvent.setup>) => user.click(await tappable(previewButton())),
+      ],
       [
         '"Voix"',
         'audio',
