@@ -67,8 +67,12 @@ const me = new ZolUser({
   photoUrl: null,
 });
 
-/** Chat controllers on `repository`, recording into `files`, with `createTicker`'s amplitude tickers. */
-function chatControllers(
+/**
+ * The chat of conversation 4 on `registry`, its controller on `repository`, recording into `files`, with
+ * `createTicker`'s amplitude tickers.
+ */
+function mountChat(
+  registry: Registry,
   repository: MessageRepository,
   unread: UnreadMessagesController,
   files: FakeFileStore,
@@ -78,7 +82,7 @@ function chatControllers(
     stop: () => undefined,
   }),
 ) {
-  return (_r: Registry, conversationId: number) =>
+  const createController = (_r: Registry, conversationId: number) =>
     new ChatController({
       conversationId,
       repository,
@@ -91,6 +95,17 @@ function chatControllers(
       recordConfig: voiceRecordConfig(),
       createTicker,
     });
+  render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <ChatScreen
+          conversationId={4}
+          createController={createController}
+          createPlayer={() => new FakeAudioPlayer()}
+        />
+      </IonApp>
+    </RegistryProvider>,
+  );
 }
 
 const registries: Registry[] = [];
@@ -175,22 +190,11 @@ describe('ChatScreen', () => {
     const { registry, repository, unread } = registryWith(api, cache);
     const files = new FakeFileStore();
     const tickers: AmplitudeTicker[] = [];
-    const createController = chatControllers(repository, unread, files, () => {
+    mountChat(registry, repository, unread, files, () => {
       const ticker = { paused: false, start: () => undefined, stop: () => undefined };
       tickers.push(ticker);
       return ticker;
     });
-    render(
-      <RegistryProvider registry={registry}>
-        <IonApp>
-          <ChatScreen
-            conversationId={4}
-            createController={createController}
-            createPlayer={() => new FakeAudioPlayer()}
-          />
-        </IonApp>
-      </RegistryProvider>,
-    );
     return { api, tickers };
   }
 
@@ -281,18 +285,7 @@ describe('a voice message that could not be sent', () => {
     const files = new FakeFileStore();
     const repository = new MessageRepository(api, new MemoryMessagesCache(), audioPartBuilder(files));
     const { registry, unread } = registryWith(api, new MemoryMessagesCache());
-    const createController = chatControllers(repository, unread, files);
-    render(
-      <RegistryProvider registry={registry}>
-        <IonApp>
-          <ChatScreen
-            conversationId={4}
-            createController={createController}
-            createPlayer={() => new FakeAudioPlayer()}
-          />
-        </IonApp>
-      </RegistryProvider>,
-    );
+    mountChat(registry, repository, unread, files);
     await screen.findByText('Démarrez la conversation');
     await user.click(screen.getByTitle('Message vocal'));
     const bar = await screen.findByRole('group', { name: 'Enregistrement vocal' });
