@@ -157,7 +157,7 @@ describe('BureauDashboardScreen', () => {
     expect(pills.map((pill) => pill.textContent)).toContain(name);
     const inner = card.getBoundingClientRect();
     for (const pill of pills) {
-      const label = pill.querySelector<HTMLElement>('.bureau-pill__label')!;
+      const label = pill.querySelector<HTMLElement>('.zol-pill__label')!;
       expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
       const box = pill.getBoundingClientRect();
       expect(box.right).toBeLessThanOrEqual(inner.right);
