@@ -67,6 +67,17 @@ describe('ZolCategoryField and the category picker', () => {
     expect(rows().map((row) => row.textContent)).toEqual(BUILT_IN_CATEGORIES.map((c) => c['name']));
   });
 
+  it('focuses the search again once the sheet has appeared, when its animation took the focus away', async () => {
+    const { user } = renderField();
+    await openPicker(user);
+    const search = document.activeElement as HTMLInputElement;
+    // What the toolkit does on a slow phone: the field is blurred as the animation starts, which ends later.
+    search.blur();
+    expect(document.activeElement).not.toBe(search);
+    sheet().dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(document.activeElement).toBe(search);
+  });
+
   it('a tapped row closes the sheet with its category; reopened, that row carries the check mark', async () => {
     const { user, onChanged } = renderField();
     await openPicker(user);

@@ -66,9 +66,21 @@ function CategoryPickerContent({ categories, chosenId, onChoose, onClose }: Cate
   const shown = useMemo(() => filterCategories(categories, query), [categories, query]);
 
   useEffect(() => {
-    // Focused at once; the sheet is still animating in, so focus after it starts.
-    const timer = setTimeout(() => input.current?.focus(), 50);
-    return () => clearTimeout(timer);
+    const field = input.current;
+    if (!field) return;
+    // Focused at once, and again once the sheet has appeared: the toolkit takes the focus from a field
+    // when the sheet's animation starts, and gives it to the sheet itself when it has appeared with the
+    // focus elsewhere, which a slow phone reaches after the first try.
+    const focus = () => {
+      if (document.activeElement !== field) field.focus();
+    };
+    const timer = setTimeout(focus, 50);
+    const sheet = field.closest('ion-modal');
+    sheet?.addEventListener('ionModalDidPresent', focus);
+    return () => {
+      clearTimeout(timer);
+      sheet?.removeEventListener('ionModalDidPresent', focus);
+    };
   }, []);
 
   return (
