@@ -6,7 +6,7 @@ import notAnImageUrl from '../../../../fixtures/media/not_an_image.jpg?url';
 import portraitUrl from '../../../../fixtures/media/photo_1200x1600.jpg?url';
 import landscapeUrl from '../../../../fixtures/media/photo_3200x2400.jpg?url';
 import sidewaysUrl from '../../../../fixtures/media/photo_exif_orientation6.jpg?url';
-import { deferred } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { ProfilePhotoCropScreen, type CropperLoader } from './profile_photo_crop_screen';
 import { colouredPixels, fixtureBytes, pixels } from '../../../test/picture_checks';
 
