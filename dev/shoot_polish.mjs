@@ -4,7 +4,8 @@
 // Shots: a dashboard message over the bar; a message started in the publish flow; "Mes pubs" on a return;
 // a long category on a moderation card; the video step while it compresses and once done; the registration
 // after a bureau is picked; the Bureau tab while its code loads; the browser's blocked location; a screen
-// whose code cannot load.
+// whose code cannot load, and "Réessayer" once the network is back; a tab whose code cannot load; the
+// composer kept open with its text and photos while the publish flow's code cannot arrive.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright';
@@ -113,19 +114,25 @@ if (wanted('message_after_flow'))
     const context = await newContext();
     const page = await context.newPage();
     await signIn(page, 'aissatou@agrolien.test');
+    await tab(page, 'Fil').click();
     await openComposer(page);
     await page.locator('ion-modal.show-modal .zol-composer__text').fill('Le sac de 50 kg est à 470 000 GNF.');
     await page.locator('ion-modal.show-modal').getByText('Aperçu', { exact: true }).click();
     await shown(page).locator('ion-title', { hasText: 'Étape 2/3' }).waitFor({ timeout: 30_000 });
-    // A message of the flow (the category is missing), then the flow is closed while it shows.
+    // The flow's own message (its save) is shown as the flow closes, over the shell's "Fil".
+    await step(page).locator('ion-input input').first().fill('Riz à Kindia');
+    await step(page).locator('.zol-category-field').click();
+    await page.locator('ion-modal.show-modal .zol-category-row', { hasText: 'Prix du riz' }).click();
+    await step(page)
+      .getByTestId('gps-block')
+      .filter({ hasText: 'GPS obligatoire · prêt' })
+      .waitFor({ timeout: 30_000 });
     await step(page).getByText('Aperçu', { exact: true }).click();
-    await page.locator('ion-toast').last().waitFor({ state: 'attached' });
-    await shown(page)
-      .locator('ion-back-button, .zol-back-toolbar button, ion-buttons button')
-      .first()
-      .click();
+    await shown(page).locator('ion-title', { hasText: 'Étape 3/3' }).waitFor();
+    await step(page).getByRole('button', { name: 'Hors ligne', exact: true }).click();
     await shown(page).locator('.zol-shell__nav').waitFor();
-    await page.waitForTimeout(400);
+    await page.locator('ion-toast.zol-short-message').last().waitFor({ state: 'attached' });
+    await page.waitForTimeout(600);
     await shot(page, 'message_after_flow');
     await context.close();
   });
@@ -243,37 +250,79 @@ if (wanted('location_blocked'))
   });
 
 // ── A screen whose code cannot load ────────────────────────────────────────
+// The network goes away for every file the page has not fetched yet; the bell's screen then fails, and
+// "Réessayer" with the network back opens it in the same page.
 if (wanted('screen_failed'))
   await section('screen_failed', async () => {
     let offline = false;
+    const loaded = new Set();
     const context = await newContext({
       hold: (path) => (offline && /\/assets\//.test(path) && !loaded.has(path) ? 'abort' : 'serve'),
     });
-    const loaded = new Set();
     const page = await context.newPage();
     page.on('requestfinished', (request) => loaded.add(new URL(request.url()).pathname));
-    page.on('console', (message) => {
-      if (message.type() === 'error') console.error('console error:', message.text());
-    });
-    page.on('requestfailed', (request) => console.error('request failed:', new URL(request.url()).pathname));
     await signIn(page, 'aissatou@agrolien.test');
-    await page.waitForTimeout(1_500);
+    await page.locator('.feed-card').first().waitFor({ timeout: 30_000 });
     offline = true;
-    await openComposer(page);
-    await pickFromGallery(page, 'Photo', ['photo_1200x1600.jpg']);
-    await page.waitForTimeout(3_000);
+    await shown(page).locator('.zol-bell__button').click();
+    const failure = shown(page).getByRole('alert').filter({ hasText: 'Écran indisponible' });
+    await failure.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600);
     await shot(page, 'screen_failed');
     offline = false;
-    const retry = page.getByText('Réessayer', { exact: true });
-    if (await retry.isVisible().catch(() => false)) {
-      await retry.click();
-      await shown(page)
-        .locator('ion-title', { hasText: 'Étape 2/3' })
-        .waitFor({ timeout: 30_000 })
-        .catch(() => undefined);
-      await page.waitForTimeout(1_500);
-      await shot(page, 'screen_failed_retried');
-    }
+    await failure.getByText('Réessayer', { exact: true }).click();
+    await shown(page).locator('ion-title', { hasText: 'Notifications' }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1_000);
+    await shot(page, 'screen_failed_retried');
+    await context.close();
+  });
+
+// ── A tab whose code cannot load ───────────────────────────────────────────
+if (wanted('tab_failed'))
+  await section('tab_failed', async () => {
+    let offline = false;
+    const loaded = new Set();
+    const context = await newContext({
+      hold: (path) => (offline && /\/assets\//.test(path) && !loaded.has(path) ? 'abort' : 'serve'),
+    });
+    const page = await context.newPage();
+    page.on('requestfinished', (request) => loaded.add(new URL(request.url()).pathname));
+    await signIn(page, 'aissatou@agrolien.test');
+    offline = true;
+    await tab(page, 'Messages').click();
+    const failure = page.locator('.zol-shell__tab--shown [role="alert"]');
+    await failure.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600);
+    await shot(page, 'tab_failed');
+    offline = false;
+    await failure.getByText('Réessayer', { exact: true }).click();
+    await page.locator('.zol-shell__tab--shown .zol-messages__bar').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1_000);
+    await shot(page, 'tab_failed_retried');
+    await context.close();
+  });
+
+// ── The composer while the publish flow's code cannot arrive ───────────────
+if (wanted('composer_flow_failed'))
+  await section('composer_flow_failed', async () => {
+    let refuse = true;
+    const context = await newContext({
+      hold: (path) => (refuse && /publish_flow_screen-[^/]*\.js$/.test(path) ? 'abort' : 'serve'),
+    });
+    const page = await context.newPage();
+    await signIn(page, 'aissatou@agrolien.test');
+    await openComposer(page);
+    await page.locator('ion-modal.show-modal .zol-composer__text').fill('Le sac de riz est à 450 000 GNF.');
+    await pickFromGallery(page, 'Photo', ['photo_1200x1600.jpg', 'photo_3200x2400.jpg']);
+    await page.locator('ion-modal.show-modal .zol-composer [role="alert"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600);
+    await shot(page, 'composer_flow_failed');
+    refuse = false;
+    await page.locator('ion-modal.show-modal .zol-composer').getByText('Réessayer', { exact: true }).click();
+    await shown(page).locator('ion-title', { hasText: 'Étape 2/3' }).waitFor({ timeout: 30_000 });
+    await page.locator('.zol-publish__progress').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForTimeout(600);
+    await shot(page, 'composer_flow_failed_retried');
     await context.close();
   });
 

@@ -1,3 +1,4 @@
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
@@ -74,7 +75,10 @@ export function ZolApp({ registry }: { registry: Registry }) {
 /** Sets up the toolkit (start-up, before anything is shown). */
 export function setUpToolkit(): void {
   // The back button reaches the pages through the toolkit's "ionBackButton" event on every platform.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // The page transition comes with the app: the toolkit would fetch it on the first push, and a page opened
+  // offline before then would fail its transition (and every later one, the browser remembering the file
+  // that did not arrive).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, navAnimation: mdTransitionAnimation });
 }
 
 /** The first location: the platform's default route "/" opens the splash; a deep link is kept as it is. */

@@ -6,7 +6,8 @@
 import { createElement, type ReactElement } from 'react';
 import { SplashScreen } from '../features/auth/presentation/splash_screen';
 import { resolvePublishParams } from '../features/publish/domain/publish_launch_args';
-import { lazyScreen, type LazyScreen } from '../core/router/lazy_screen';
+import { prefetchImageWorker } from '../core/platform/image_compressor_web';
+import { lazyScreen, lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
 import { readRouteParams, type RouteInput } from '../core/router/route_params';
 import { matchRoute, type RouteName } from '../core/router/route_table';
 
@@ -38,84 +39,105 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
     none,
   ),
   login: screen(
-    lazyScreen(() => import('../features/auth/presentation/login_screen').then((m) => m.LoginScreen)),
+    lazyScreenModule(
+      () => import('../features/auth/presentation/login_screen'),
+      (m) => m.LoginScreen,
+    ),
     none,
   ),
   register: screen(
-    lazyScreen(() => import('../features/auth/presentation/register_screen').then((m) => m.RegisterScreen)),
+    lazyScreenModule(
+      () => import('../features/auth/presentation/register_screen'),
+      (m) => m.RegisterScreen,
+    ),
     none,
   ),
   forgotPassword: screen(
-    lazyScreen(() =>
-      import('../features/auth/presentation/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+    lazyScreenModule(
+      () => import('../features/auth/presentation/forgot_password_screen'),
+      (m) => m.ForgotPasswordScreen,
     ),
     none,
   ),
   home: screen(
-    lazyScreen(() => import('./shell_screen').then((m) => m.AppShellScreen)),
+    lazyScreenModule(
+      () => import('./shell_screen'),
+      (m) => m.AppShellScreen,
+    ),
     () => ({ preloadCaptureScreens }),
   ),
   publish: screen(
-    lazyScreen(() =>
-      import('../features/publish/presentation/publish_flow_screen').then((m) => m.PublishFlowScreen),
+    lazyScreenModule(
+      () => import('../features/publish/presentation/publish_flow_screen'),
+      (m) => m.PublishFlowScreen,
     ),
     (input) => resolvePublishParams(input.state, input.query),
   ),
   notifications: screen(
-    lazyScreen(() =>
-      import('../features/notifications/presentation/notifications_screen').then(
-        (m) => m.NotificationsScreen,
-      ),
+    lazyScreenModule(
+      () => import('../features/notifications/presentation/notifications_screen'),
+      (m) => m.NotificationsScreen,
     ),
     none,
   ),
   messages: screen(
-    lazyScreen(() =>
-      import('../features/messaging/presentation/messages_screen').then((m) => m.MessagesScreen),
+    lazyScreenModule(
+      () => import('../features/messaging/presentation/messages_screen'),
+      (m) => m.MessagesScreen,
     ),
     none,
   ),
   chat: screen(
-    lazyScreen(() => import('../features/messaging/presentation/chat_screen').then((m) => m.ChatScreen)),
+    lazyScreenModule(
+      () => import('../features/messaging/presentation/chat_screen'),
+      (m) => m.ChatScreen,
+    ),
     readRouteParams.chat,
   ),
   correct: screen(
-    lazyScreen(() =>
-      import('../features/publish/presentation/correct_publication_screen').then(
-        (m) => m.CorrectPublicationScreen,
-      ),
+    lazyScreenModule(
+      () => import('../features/publish/presentation/correct_publication_screen'),
+      (m) => m.CorrectPublicationScreen,
     ),
     readRouteParams.correct,
   ),
   comments: screen(
-    lazyScreen(() => import('../features/social/presentation/comments_screen').then((m) => m.CommentsScreen)),
+    lazyScreenModule(
+      () => import('../features/social/presentation/comments_screen'),
+      (m) => m.CommentsScreen,
+    ),
     readRouteParams.comments,
   ),
   publication: screen(
-    lazyScreen(() =>
-      import('../features/social/presentation/publication_detail_screen').then(
-        (m) => m.PublicationDetailScreen,
-      ),
+    lazyScreenModule(
+      () => import('../features/social/presentation/publication_detail_screen'),
+      (m) => m.PublicationDetailScreen,
     ),
     readRouteParams.publication,
   ),
   search: screen(
-    lazyScreen(() =>
-      import('../features/social/presentation/feed_search_screen').then((m) => m.FeedSearchScreen),
+    lazyScreenModule(
+      () => import('../features/social/presentation/feed_search_screen'),
+      (m) => m.FeedSearchScreen,
     ),
     readRouteParams.search,
   ),
   agrolien: screen(
-    lazyScreen(() =>
-      import('../features/social/presentation/agrolien_profile_screen').then((m) => m.AgrolienProfileScreen),
+    lazyScreenModule(
+      () => import('../features/social/presentation/agrolien_profile_screen'),
+      (m) => m.AgrolienProfileScreen,
     ),
     readRouteParams.agrolien,
   ),
 };
 
-/** Loads the code of the screens a capture opens from the shell. */
+/** Loads the code of the screens a capture opens from the shell, and the photo compressor's worker. */
 function preloadCaptureScreens(): Promise<unknown> {
-  return Promise.all([ROUTE_SCREENS.publish.preload(), ROUTE_SCREENS.correct.preload()]);
+  return Promise.all([
+    ROUTE_SCREENS.publish.preload(),
+    ROUTE_SCREENS.correct.preload(),
+    prefetchImageWorker(),
+  ]);
 }
 
 /** Loads the code of the screen a location opens (nothing for a location that opens none). */

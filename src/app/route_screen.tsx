@@ -14,13 +14,16 @@ import { RouteEntry, type AppRouter } from '../core/router/app_router';
 import { ROUTE_SCREENS, type RouteScreenSpec } from './app_routes';
 import type { RouteName } from '../core/router/route_table';
 import { RoutePageContext, useAppRouter } from './router_context';
-import { lazyScreen } from '../core/router/lazy_screen';
+import { lazyScreenModule } from '../core/router/lazy_screen';
 import { RoutePaths } from '../core/router/route_table';
 import { LoadBoundary } from '../core/widgets/load_boundary';
 import '../core/widgets/zol_widgets.css';
 
 // The error page is rare: its code (and its icons) stays out of the first screens.
-const ErrorPage = lazyScreen(() => import('./router_error_screen').then((m) => m.RouterErrorScreen));
+const ErrorPage = lazyScreenModule(
+  () => import('./router_error_screen'),
+  (m) => m.RouterErrorScreen,
+);
 const RouterErrorScreen = (props: { title?: string; message?: string }) => (
   <Suspense fallback={<IonPage />}>
     <ErrorPage.Component {...props} />

@@ -2,7 +2,8 @@
  * The main shell with the app's tabs: the screen each tab of the bottom bar
  * shows, and the notifications bell in the headers that have one.
  */
-import { lazy, Suspense, useEffect } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { ProfileScreen } from '../features/auth/presentation/profile_screen';
 import { BureauDashboardLoading } from '../features/bureau/presentation/dashboard_loading';
 import { HomeScreen } from '../features/home/presentation/home_screen';
@@ -10,35 +11,63 @@ import { ZolNotificationBell } from '../features/notifications/presentation/zol_
 import type { ShellTabId } from '../features/shell/presentation/main_shell_controller';
 import { MainShellScreen } from '../features/shell/presentation/main_shell_screen';
 import { FeedScreen } from '../features/social/presentation/feed_screen';
+import { lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
+import { LoadBoundary } from '../core/widgets/load_boundary';
+import { ZolErrorState } from '../core/widgets/zol_states';
 
-const MessagesTab = lazy(() =>
-  import('../features/messaging/presentation/messages_screen').then((m) => ({ default: m.MessagesTab })),
+const MessagesTab = lazyScreenModule(
+  () => import('../features/messaging/presentation/messages_screen'),
+  (m) => m.MessagesTab,
 );
 
-const BureauDashboard = lazy(() =>
-  import('../features/bureau/presentation/bureau_dashboard_screen').then((m) => ({
-    default: m.BureauDashboardScreen,
-  })),
+const BureauDashboard = lazyScreenModule(
+  () => import('../features/bureau/presentation/bureau_dashboard_screen'),
+  (m) => m.BureauDashboardScreen,
 );
+
+/**
+ * A tab whose code is loaded on first use. When it cannot arrive (offline before it was fetched) the tab
+ * says so with "Réessayer", which loads it again; the shell and its other tabs stay as they are.
+ */
+function LazyTab({ screen, loading }: { screen: LazyScreen<object>; loading: ReactNode }) {
+  return (
+    <LoadBoundary
+      label="Tab"
+      fallback={(retry) => (
+        <IonPage>
+          <IonContent>
+            <div
+              role="alert"
+              style={{
+                minHeight: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+              }}
+            >
+              <ZolErrorState onRetry={() => void screen.preload().then(retry, retry)} />
+            </div>
+          </IonContent>
+        </IonPage>
+      )}
+    >
+      <Suspense fallback={loading}>
+        <screen.Component />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
 
 function TabScreen({ id }: { id: ShellTabId }) {
   switch (id) {
     case 'feed':
       return <FeedScreen bell={<ZolNotificationBell />} />;
     case 'messages':
-      return (
-        <Suspense fallback={null}>
-          <MessagesTab />
-        </Suspense>
-      );
+      return <LazyTab screen={MessagesTab} loading={null} />;
     case 'home':
       return <HomeScreen bell={<ZolNotificationBell />} />;
     case 'bureau':
-      return (
-        <Suspense fallback={<BureauDashboardLoading />}>
-          <BureauDashboard />
-        </Suspense>
-      );
+      return <LazyTab screen={BureauDashboard} loading={<BureauDashboardLoading />} />;
     case 'profile':
       return <ProfileScreen />;
   }
@@ -46,9 +75,9 @@ function TabScreen({ id }: { id: ShellTabId }) {
 
 export interface AppShellScreenProps {
   /**
-   * Fetches the code of the screens a capture opens from the shell, called once the shell is idle:
-   * a member who loses the network afterwards can still publish and correct (a browser does not
-   * fetch again a code module that failed to arrive within the same page).
+   * Fetches the code of the screens a capture opens from the shell, and of the photo compressor's
+   * worker, called once the shell is idle: a member who loses the network afterwards can still
+   * publish, with compressed photos, and correct.
    */
   preloadCaptureScreens?: () => Promise<unknown>;
 }

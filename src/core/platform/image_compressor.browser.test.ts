@@ -104,6 +104,20 @@ describe('image compressor in its worker', () => {
     vi.restoreAllMocks();
   });
 
+  it('compresses on the calling thread when the worker’s file does not arrive', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unreachable = new ImageWorkerClient(
+      () => new Worker(new URL('/__no_such_worker__.js', location.href), { type: 'module' }),
+    );
+    const compress = new WorkerImageCompressor(files, unreachable);
+    for (let round = 0; round < 2; round++) {
+      const image = await pixels(await compress.compressBytes(await fixture(bigUrl), settings));
+      expect([image.width, image.height]).toEqual([1600, 1200]);
+    }
+    unreachable.dispose();
+    vi.restoreAllMocks();
+  });
+
   it('writes the compressed file through the file port, and MediaCompressor names it zol_{ms}.jpg', async () => {
     await files.writeBytes('opfs:/tmp/picked_big.jpg', await fixtureBytes(bigUrl));
     const media = new MediaCompressor({ files, images: compressor, videos: new FakeVideoCompressor(files) });

@@ -1,3 +1,4 @@
+import workerFileUrl from './image_compress_worker.ts?worker&url';
 import type { FileStore } from './files';
 import { runImageJob } from './image_compress_job';
 import type { ImageJob, ImageJobAnswer } from './image_compress_protocol';
@@ -16,16 +17,49 @@ export type WorkerFactory = () => Worker;
 
 const IDLE_MS = 20_000;
 
-function defaultWorker(): Worker {
-  return new Worker(new URL('./image_compress_worker.ts', import.meta.url), { type: 'module' });
+/** The worker's file fetched ahead (`prefetchImageWorker`), as an address of this page; null before. */
+let workerCopy: Promise<string | null> | null = null;
+let workerCopyUrl: string | null = null;
+
+/**
+ * Fetches the worker's file once and keeps a copy in the page, from which later workers start: in a browser
+ * the file may no longer arrive once the network has gone, and photos would keep their originals. A build's
+ * worker is one file of its own; in development it imports other files, so it always starts from its own
+ * address there. A copy that cannot be made leaves the worker to its own address.
+ */
+export function prefetchImageWorker(
+  fetchFile: typeof fetch = fetch,
+  copyable = import.meta.env.PROD,
+): Promise<void> {
+  if (!copyable || typeof Worker === 'undefined') return Promise.resolve();
+  workerCopy ??= fetchFile(workerFileUrl)
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`image worker file: HTTP ${response.status}`);
+      const code = await response.blob();
+      workerCopyUrl = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+      return workerCopyUrl;
+    })
+    .catch((error: unknown) => {
+      workerCopy = null;
+      console.warn('Image worker not fetched ahead', error);
+      return null;
+    });
+  return workerCopy.then(() => undefined);
 }
+
+function defaultWorker(): Worker {
+  return new Worker(workerCopyUrl ?? workerFileUrl, { type: 'module' });
+}
+
+/** A worker whose file did not arrive (offline): the job runs on the calling thread instead. */
+class WorkerNotLoaded extends Error {}
 
 /**
  * Sends image jobs to one dedicated worker, one job at a time (a 12-megapixel
  * photo decodes to 48 MB; two at once would double that). The worker is started
  * on the first job and stopped after 20 s without work; a worker that dies fails
- * its job and is replaced by the next one. Where no worker can be started, jobs
- * run on the calling thread.
+ * its job and is replaced by the next one. Where no worker can be started, or
+ * its file cannot arrive, jobs run on the calling thread.
  */
 export class ImageWorkerClient {
   private worker: Worker | null = null;
@@ -61,15 +95,23 @@ export class ImageWorkerClient {
     } catch (error) {
       console.warn('Image worker unavailable, compressing on this thread', error);
     }
-    const answer = worker
-      ? await new Promise<ImageJobAnswer>((resolve, reject) => {
-          this.current = { id, resolve, reject };
-          worker.postMessage(job, [copy]);
-        }).finally(() => {
-          this.current = null;
-          this.idleTimer = setTimeout(() => this.stop(null), IDLE_MS);
-        })
-      : await runImageJob(job);
+    let answer: ImageJobAnswer;
+    try {
+      answer = worker
+        ? await new Promise<ImageJobAnswer>((resolve, reject) => {
+            this.current = { id, resolve, reject };
+            worker.postMessage(job, [copy]);
+          }).finally(() => {
+            this.current = null;
+            if (this.worker) this.idleTimer = setTimeout(() => this.stop(null), IDLE_MS);
+          })
+        : await runImageJob(job);
+    } catch (error) {
+      if (!(error instanceof WorkerNotLoaded)) throw error;
+      console.warn('Image worker did not load, compressing on this thread');
+      // The job's bytes went to the worker: the caller's are copied again.
+      answer = await runImageJob({ ...job, bytes: bytes.slice().buffer });
+    }
     if (!answer.ok) throw new ImageCompressionError(answer.kind, { cause: answer.detail });
     if (answer.unchanged) return { unchanged: true, width: answer.width, height: answer.height };
     return {
@@ -87,9 +129,14 @@ export class ImageWorkerClient {
     worker.onmessage = (event: MessageEvent<ImageJobAnswer>) => {
       if (this.current && event.data.id === this.current.id) this.current.resolve(event.data);
     };
-    worker.onerror = (event) => {
+    worker.onerror = (event: Event) => {
       event.preventDefault();
-      this.stop(new ImageCompressionError('failed', { cause: event.message }));
+      // A failure of the worker's code comes with its message; a file that did not arrive with none.
+      this.stop(
+        event instanceof ErrorEvent
+          ? new ImageCompressionError('failed', { cause: event.message })
+          : new WorkerNotLoaded('image worker file did not load'),
+      );
     };
     this.worker = worker;
     return worker;

@@ -1,3 +1,4 @@
+import { retryingImport } from '../router/retrying_import';
 import type { FileStore } from './files';
 import { SNIFF_LENGTH, sniffVideo } from './media_sniff';
 import {
@@ -43,15 +44,8 @@ export function boundedSize(
   return { width: even(width), height: even(height) };
 }
 
-let mediabunny: Promise<Mediabunny> | null = null;
-
-function loadMediabunny(): Promise<Mediabunny> {
-  mediabunny ??= import('mediabunny').catch((error: unknown) => {
-    mediabunny = null;
-    throw error;
-  });
-  return mediabunny;
-}
+// Fetched again under a fresh address after a failure (offline at the first video).
+const loadMediabunny: () => Promise<Mediabunny> = retryingImport(() => import('mediabunny'));
 
 /**
  * Re-encodes a video as H.264 in MP4 with WebCodecs: the picture scaled to the

@@ -208,6 +208,15 @@ export class AppRouter extends ObservableValue<AppRouterState> {
     return navigator ? this.preload(navigator, normaliseLocation(location)) : Promise.resolve();
   }
 
+  /**
+   * Loads the code of a location's screen and fails when it cannot arrive
+   * (offline before it was fetched), for a caller that keeps its own state
+   * until the screen can open.
+   */
+  async loadScreen(location: string): Promise<void> {
+    await this.navigator?.preload?.(normaliseLocation(location));
+  }
+
   /** Called by the React side once it can move the toolkit's router. */
   attach(navigator: RouterNavigator): () => void {
     this.navigator = navigator;

@@ -4,6 +4,7 @@
  * router load a screen before it navigates to it.
  */
 import { createElement, use, type ComponentType, type ReactElement } from 'react';
+import { retryingImport } from './retrying_import';
 
 export interface LazyScreen<P extends object> {
   /** Renders the screen; suspends while its code loads. */
@@ -60,4 +61,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return component !== null;
     },
   };
+}
+
+/**
+ * The screen `pick` takes from a module of its own, loaded on first use; a load
+ * that failed for want of network can be made again in the same page
+ * (`retryingImport`).
+ */
+export function lazyScreenModule<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  const module = retryingImport(load);
+  return lazyScreen(() => module().then(pick));
 }

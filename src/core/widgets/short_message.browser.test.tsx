@@ -1,11 +1,12 @@
 import '../../test/widget_test_setup';
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SHELL_NAV_ID, showShortMessage } from './short_message';
+import { FLOATING_BUTTON_ATTRIBUTE, SHELL_NAV_ID, showShortMessage } from './short_message';
 
 afterEach(() => {
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
   document.getElementById(SHELL_NAV_ID)?.remove();
+  document.querySelectorAll(`[${FLOATING_BUTTON_ATTRIBUTE}]`).forEach((button) => button.remove());
 });
 
 const actionButton = () =>
@@ -59,6 +60,29 @@ describe('showShortMessage', () => {
       const box = wrapper()!.getBoundingClientRect();
       expect(box.height).toBeGreaterThan(0);
       expect(box.bottom).toBeLessThanOrEqual(nav.getBoundingClientRect().top + 0.5);
+    });
+  });
+
+  it('stands above a floating button over the bar, and above the bar again once the button hides', async () => {
+    const nav = document.createElement('nav');
+    nav.id = SHELL_NAV_ID;
+    nav.style.cssText = 'position: fixed; left: 0; right: 0; bottom: 0; height: 68px;';
+    const button = document.createElement('button');
+    button.setAttribute(FLOATING_BUTTON_ATTRIBUTE, '');
+    button.style.cssText = 'position: fixed; right: 16px; bottom: 84px; height: 56px; width: 120px;';
+    document.body.append(nav, button);
+    await showShortMessage({ text: 'Nouvelle publication dans le fil.', persist: true });
+    const wrapper = () => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    await waitFor(() => {
+      const box = wrapper()!.getBoundingClientRect();
+      expect(box.height).toBeGreaterThan(0);
+      expect(box.bottom).toBeLessThanOrEqual(button.getBoundingClientRect().top + 0.5);
+    });
+    button.hidden = true;
+    await waitFor(() => {
+      const bottom = wrapper()!.getBoundingClientRect().bottom;
+      expect(bottom).toBeGreaterThan(nav.getBoundingClientRect().top - 16);
+      expect(bottom).toBeLessThanOrEqual(nav.getBoundingClientRect().top + 0.5);
     });
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The short message at the bottom of the screen: one at a time (a new one
  * hides the one on screen), placed just above the shell's bottom navigation
- * bar while it is visible. Persistent messages stay until their action is
+ * bar while it is visible, and above a floating button over that bar (the
+ * shell's "Publier") while one is visible. Persistent messages stay until their action is
  * tapped or they are swiped away. A message lives outside the page that shows
  * it, so it stays visible while that page is replaced (the password reset
  * shows its outcome and opens sign-in at once). While it is on screen it
@@ -14,6 +15,12 @@ import { ZolDurations } from '../theme/zol_design';
 
 /** The id of the bottom navigation bar the messages sit above. */
 export const SHELL_NAV_ID = 'zol-shell-nav';
+
+/** Marks a floating button near the bottom of the window that messages stand above while it is visible. */
+export const FLOATING_BUTTON_ATTRIBUTE = 'data-zol-floating-button';
+
+/** The space between a floating button and a message above it. */
+const FLOATING_BUTTON_GAP = 8;
 
 export interface ShortMessage {
   readonly text: string;
@@ -30,15 +37,23 @@ export const MESSAGE_LIFT_PROPERTY = '--zol-message-lift';
 let current: HTMLIonToastElement | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-/** How far the visible bar reaches up from the bottom of the window, 0 when there is none. */
-function barHeight(): number {
-  const nav = document.getElementById(SHELL_NAV_ID);
-  if (!nav || nav.getClientRects().length === 0) return 0;
-  return Math.max(0, Math.round(window.innerHeight - nav.getBoundingClientRect().top));
+/** How far `element` reaches up from the bottom of the window; 0 when it is not shown. */
+function reach(element: Element | null, gap = 0): number {
+  if (!element || element.getClientRects().length === 0) return 0;
+  return Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top + gap));
+}
+
+/** How high a message stands: above the visible bar and the visible floating buttons; 0 without them. */
+function liftHeight(): number {
+  let lift = reach(document.getElementById(SHELL_NAV_ID));
+  for (const button of Array.from(document.querySelectorAll(`[${FLOATING_BUTTON_ATTRIBUTE}]`))) {
+    lift = Math.max(lift, reach(button, FLOATING_BUTTON_GAP));
+  }
+  return lift;
 }
 
 /**
- * Keeps the message's lift equal to the bar's height while it is on screen.
+ * Keeps the message's lift above the bar (and the floating buttons) while it is on screen.
  * Pages are shown and hidden by changing their classes, so a watch on the
  * document's classes and styles sees the bar come and go.
  */
@@ -46,7 +61,7 @@ function followBar(toast: HTMLIonToastElement): () => void {
   let frame = 0;
   const update = () => {
     frame = 0;
-    const lift = `${barHeight()}px`;
+    const lift = `${liftHeight()}px`;
     if (toast.style.getPropertyValue(MESSAGE_LIFT_PROPERTY) !== lift) {
       toast.style.setProperty(MESSAGE_LIFT_PROPERTY, lift);
     }

@@ -28,6 +28,7 @@ import {
 } from 'react';
 import type { CropperProps } from 'react-easy-crop';
 import { ProfilePhotoCodec } from '../../../core/media/profile_photo_codec';
+import { retryingImport } from '../../../core/router/retrying_import';
 import { brokenImageIcon } from '../../../core/widgets/broken_image_icon';
 import {
   CropTexts,
@@ -42,8 +43,10 @@ import './profile.css';
 /** How the cropper's code is fetched; a test may hold it back. */
 export type CropperLoader = () => Promise<{ default: ComponentType<Partial<CropperProps>> }>;
 
+// Fetched again under a fresh address after a failure (offline when the screen first opened).
+const importEasyCrop = retryingImport(() => import('react-easy-crop'));
 const loadEasyCrop: CropperLoader = () =>
-  import('react-easy-crop').then((m) => ({ default: m.default as ComponentType<Partial<CropperProps>> }));
+  importEasyCrop().then((m) => ({ default: m.default as ComponentType<Partial<CropperProps>> }));
 
 /** The outside of the circle: black at 55 %. */
 const MASK_COLOUR = 'rgba(0, 0, 0, 0.55)';

@@ -3,6 +3,7 @@
  * fonts (several megabytes) are loaded on the first export only.
  */
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { retryingImport } from '../../../core/router/retrying_import';
 
 export type PdfRenderer = (definition: TDocumentDefinitions) => Promise<Uint8Array>;
 
@@ -12,6 +13,9 @@ interface PdfMakeModule {
 }
 
 let loading: Promise<PdfMakeModule> | null = null;
+// Fetched again under a fresh address after a failure (offline at the first export).
+const importPdfMake = retryingImport(() => import('pdfmake/build/pdfmake'));
+const importFonts = retryingImport(() => import('pdfmake/build/vfs_fonts'));
 
 /** A CommonJS module imported through the bundler: its exports sit on `default`. */
 function exportsOf<T>(module: unknown): T {
@@ -20,7 +24,7 @@ function exportsOf<T>(module: unknown): T {
 }
 
 function loadPdfMake(): Promise<PdfMakeModule> {
-  loading ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')])
+  loading ??= Promise.all([importPdfMake(), importFonts()])
     .then(([pdfmake, fonts]) => {
       const pdfMake = exportsOf<PdfMakeModule>(pdfmake);
       // The font file registers itself only on a global `pdfMake`, which a bundled import does not

@@ -193,7 +193,13 @@ export function MainShellScreen({
       </div>
 
       {state.canPublish && (
-        <button type="button" className="zol-shell__publish ion-activatable" onClick={showPublishTypeSheet}>
+        <button
+          type="button"
+          className="zol-shell__publish ion-activatable"
+          onClick={showPublishTypeSheet}
+          // Short messages stand above it (FLOATING_BUTTON_ATTRIBUTE).
+          data-zol-floating-button=""
+        >
           <IonIcon icon={add} aria-hidden="true" />
           <span>{ShellTexts.publish}</span>
         </button>

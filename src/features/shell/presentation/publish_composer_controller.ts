@@ -1,7 +1,10 @@
 /**
  * The quick composer opened by the shell's "Publier" button: a first text,
  * photos or a video, a voice publication, optionally the position; everything
- * is handed to the publish flow as launch arguments.
+ * is handed to the publish flow as launch arguments. The sheet closes once the
+ * flow's code is there: when it cannot arrive (offline before it was fetched)
+ * the sheet stays open with what was typed and picked, and "Réessayer" opens
+ * the flow with them.
  */
 import { ObservableValue } from '../../../core/registry';
 import {
@@ -38,14 +41,40 @@ export const ComposerTexts = {
   cameraPermission: 'Autorisation caméra requise.',
   microphonePermission: 'Autorisation micro requise.',
   pickFailed: 'Impossible de récupérer le fichier choisi.',
+  flowUnavailable: 'La publication n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez.',
+  retry: 'Réessayer',
+  loading: 'Chargement',
 } as const;
 
+/** The label of what was picked and waits for the flow: "1 photo", "3 photos", "1 vidéo", "Voix". */
+export function pickedLabel(picked: ComposerPicked): string {
+  if (picked.type === 'audio') return ComposerTexts.voice;
+  if (picked.type === 'video') return '1 vidéo';
+  const count = picked.media.mediaPaths?.length ?? (picked.media.mediaPath ? 1 : 0);
+  return count === 1 ? '1 photo' : `${count} photos`;
+}
+
 export type ComposerMediaKind = 'photo' | 'video';
+
+type LaunchMedia = Partial<
+  Pick<PublishLaunchArgs, 'mediaPath' | 'mediaBytes' | 'mediaPaths' | 'mediaBytesList'>
+>;
+
+/** A publication of media (or a voice one) that waits for the flow's code. */
+export interface ComposerPicked {
+  readonly type: Exclude<PublicationType, 'texte'>;
+  readonly media: LaunchMedia;
+}
 
 export interface ComposerState {
   readonly message: string;
   readonly positionOn: boolean;
+  /** Picking, or waiting for the flow's code. */
   readonly busy: boolean;
+  /** What was picked, kept while the flow could not open. */
+  readonly picked: ComposerPicked | null;
+  /** The flow's code could not arrive: the sheet says so, with "Réessayer". */
+  readonly flowFailed: boolean;
 }
 
 /** What the sheet does for the controller. */
@@ -60,6 +89,8 @@ export interface ComposerUi {
   close(): void;
   /** Opens the publish flow ("/publish") with these arguments. */
   launch(args: PublishLaunchArgs): void;
+  /** Loads the publish flow's code; fails when it cannot arrive. Absent: it is there. */
+  loadFlow?(): Promise<void>;
 }
 
 export interface ComposerServices {
@@ -74,13 +105,13 @@ export class PublishComposerController extends ObservableValue<ComposerState> {
   private disposed = false;
 
   constructor(private readonly services: ComposerServices) {
-    super({ message: '', positionOn: false, busy: false });
+    super({ message: '', positionOn: false, busy: false, picked: null, flowFailed: false });
   }
 
-  /** A text is typed, or the position is asked for. */
+  /** A text is typed, the position is asked for, or media wait for the flow. */
   get canContinue(): boolean {
-    const { message, positionOn } = this.getState();
-    return message.trim() !== '' || positionOn;
+    const { message, positionOn, picked } = this.getState();
+    return message.trim() !== '' || positionOn || picked !== null;
   }
 
   setMessage(message: string): void {
@@ -91,12 +122,7 @@ export class PublishComposerController extends ObservableValue<ComposerState> {
     this.update({ positionOn: !this.getState().positionOn });
   }
 
-  baseArgs(
-    type: PublicationType,
-    media: Partial<
-      Pick<PublishLaunchArgs, 'mediaPath' | 'mediaBytes' | 'mediaPaths' | 'mediaBytesList'>
-    > = {},
-  ): PublishLaunchArgs {
+  baseArgs(type: PublicationType, media: LaunchMedia = {}): PublishLaunchArgs {
     const draft = this.getState().message.trim();
     return new PublishLaunchArgs({
       type,
@@ -107,22 +133,52 @@ export class PublishComposerController extends ObservableValue<ComposerState> {
     });
   }
 
-  openLaunch(args: PublishLaunchArgs): void {
+  /**
+   * Opens the flow with a publication of `type` once its code is there; the sheet closes then. Without the
+   * code the sheet stays as it is, what was picked kept, and says so.
+   */
+  async openLaunch(type: PublicationType, media: LaunchMedia = {}): Promise<void> {
     if (this.disposed) return;
+    const picked = type === 'texte' ? null : { type, media };
+    const { loadFlow } = this.services.ui;
+    if (loadFlow) {
+      this.update({ busy: true, flowFailed: false, picked });
+      try {
+        await loadFlow();
+      } catch (error) {
+        console.warn('Publish flow not loaded', error);
+        this.update({ busy: false, flowFailed: true });
+        return;
+      }
+      if (this.disposed) return;
+      this.update({ busy: false });
+    }
+    // The text as it is now: it may have been changed while the flow could not open.
+    const args = this.baseArgs(type, media);
     this.services.ui.close();
     this.services.ui.launch(args);
   }
 
-  /** "Aperçu": a text publication. */
-  openPreview(): void {
-    if (!this.canContinue || this.getState().busy) return;
-    this.openLaunch(this.baseArgs('texte'));
+  /** "Aperçu": a text publication, or what was picked when the flow could not open with it. */
+  openPreview(): Promise<void> {
+    const { busy, picked } = this.getState();
+    if (busy) return Promise.resolve();
+    if (picked) return this.openLaunch(picked.type, picked.media);
+    if (!this.canContinue) return Promise.resolve();
+    return this.openLaunch('texte');
+  }
+
+  /** "Réessayer": opens the flow again with what was typed and picked. */
+  retryLaunch(): Promise<void> {
+    const { busy, picked, flowFailed } = this.getState();
+    if (busy || !flowFailed) return Promise.resolve();
+    return picked ? this.openLaunch(picked.type, picked.media) : this.openLaunch('texte');
   }
 
   /** "Voix": a voice publication. */
-  openVoice(): void {
-    if (this.getState().busy) return;
-    this.openLaunch(this.baseArgs('audio'));
+  openVoice(): Promise<void> {
+    if (this.getState().busy) return Promise.resolve();
+    return this.openLaunch('audio');
   }
 
   /** "Photo / Vidéo": picks photos or a video and opens the flow with them. */
@@ -162,20 +218,18 @@ export class PublishComposerController extends ObservableValue<ComposerState> {
       if (paths.length === 0) return;
       this.update({ busy: true });
       if (kind === 'video') {
-        this.openLaunch(this.baseArgs('video', { mediaPath: paths[0]! }));
+        await this.openLaunch('video', { mediaPath: paths[0]! });
         return;
       }
       const bytes: Uint8Array[] = [];
       for (const path of paths) bytes.push(await this.readBytes(path));
       if (this.disposed) return;
-      this.openLaunch(
-        this.baseArgs('photo', {
-          mediaPath: paths[0]!,
-          mediaBytes: bytes[0]!.length > 0 ? bytes[0]! : null,
-          mediaPaths: paths,
-          mediaBytesList: bytes,
-        }),
-      );
+      await this.openLaunch('photo', {
+        mediaPath: paths[0]!,
+        mediaBytes: bytes[0]!.length > 0 ? bytes[0]! : null,
+        mediaPaths: paths,
+        mediaBytesList: bytes,
+      });
     } finally {
       this.update({ busy: false });
     }

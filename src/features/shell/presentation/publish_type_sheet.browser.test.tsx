@@ -26,7 +26,10 @@ afterEach(() => {
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
 });
 
-function renderSheet(user: ComposerUser | null = { name: '  mariama Camara ', photoUrl: null }) {
+function renderSheet(
+  user: ComposerUser | null = { name: '  mariama Camara ', photoUrl: null },
+  loadFlow?: () => Promise<void>,
+) {
   const launch = vi.fn<(args: PublishLaunchArgs) => void>();
   const onClose = vi.fn();
   render(
@@ -36,7 +39,7 @@ function renderSheet(user: ComposerUser | null = { name: '  mariama Camara ', ph
           isOpen
           onClose={onClose}
           user={user}
-          services={{ picker, permissions, readBytes: (path) => files.readBytes(path), launch }}
+          services={{ picker, permissions, readBytes: (path) => files.readBytes(path), launch, loadFlow }}
         />
       </IonApp>
     </RegistryProvider>,
@@ -175,5 +178,92 @@ describe('PublishComposerSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(onClose).toHaveBeenCalled();
     expect(launch).not.toHaveBeenCalled();
+  });
+
+  describe('waits for the publish flow’s code before it closes', () => {
+    /** A load of the flow's code that the test lets arrive or fail. */
+    function gatedLoad() {
+      const calls: { arrive: () => void; fail: () => void }[] = [];
+      const loadFlow = vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            calls.push({ arrive: resolve, fail: () => reject(new TypeError('Failed to fetch')) });
+          }),
+      );
+      return { loadFlow, calls };
+    }
+    const failure = () => composer().querySelector<HTMLElement>('[role="alert"]');
+
+    it.each([
+      ['"Aperçu"', 'texte', async (user: ReturnType<typeof userEvent.setup>) => user.click(previewButton())],
+      [
+        '"Voix"',
+        'audio',
+        async (user: ReturnType<typeof userEvent.setup>) =>
+          user.click(screen.getByRole('button', { name: 'Voix' })),
+      ],
+    ])('%s: the sheet stays open until the code is there', async (_button, type, tap) => {
+      const { loadFlow, calls } = gatedLoad();
+      const { user, launch, onClose } = renderSheet(undefined, loadFlow);
+      await shown();
+      await user.type(textField(), 'Marché de Kindia');
+      await tap(user);
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(composer().querySelector('ion-spinner')).not.toBeNull();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(launch).not.toHaveBeenCalled();
+      calls[0]!.arrive();
+      await waitFor(() => expect(launch).toHaveBeenCalledTimes(1));
+      expect(onClose).toHaveBeenCalled();
+      expect(launch.mock.calls[0]![0]).toMatchObject({ type, draft: 'Marché de Kindia' });
+    });
+
+    it('without the code it keeps the photos and the text, says so, and "Réessayer" opens the flow with them', async () => {
+      const { loadFlow, calls } = gatedLoad();
+      const { user, launch, onClose } = renderSheet(undefined, loadFlow);
+      await shown();
+      await user.type(textField(), 'Sacs de riz');
+      const photos = [0, 1].map((i) => makePickedMedia({}, files, sampleBytes(30 + i, i)));
+      picker.nextPhotos(photos);
+      await user.click(screen.getByRole('button', { name: 'Photo / Vidéo' }));
+      await choose(user, 'Photo');
+      await choose(user, 'Galerie');
+      await waitFor(() => expect(calls).toHaveLength(1));
+      // The member types again once the choice sheet has gone.
+      await waitFor(() => expect(document.querySelectorAll('ion-modal.show-modal')).toHaveLength(1));
+      calls[0]!.fail();
+
+      await waitFor(() =>
+        expect(failure()?.textContent).toContain(
+          'La publication n’a pas pu s’ouvrir. Vérifiez votre connexion puis réessayez.',
+        ),
+      );
+      expect(onClose).not.toHaveBeenCalled();
+      expect(launch).not.toHaveBeenCalled();
+      expect(textField().value).toBe('Sacs de riz');
+      expect(screen.getByText('2 photos')).toBeTruthy();
+      expect(composer().querySelectorAll('.zol-composer__photo')).toHaveLength(2);
+      expect(previewButton().disabled).toBe(false);
+
+      // Still no code: the sheet stays as it is.
+      await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+      await waitFor(() => expect(calls).toHaveLength(2));
+      calls[1]!.fail();
+      await waitFor(() => expect(failure()).not.toBeNull());
+      expect(screen.getByText('2 photos')).toBeTruthy();
+
+      await user.type(textField(), ' à 450 000 GNF');
+      expect(textField().value).toBe('Sacs de riz à 450 000 GNF');
+      await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+      await waitFor(() => expect(calls).toHaveLength(3));
+      calls[2]!.arrive();
+      await waitFor(() => expect(launch).toHaveBeenCalledTimes(1));
+      expect(onClose).toHaveBeenCalled();
+      const args = launch.mock.calls[0]![0];
+      expect(args).toMatchObject({ type: 'photo', draft: 'Sacs de riz à 450 000 GNF' });
+      expect(args.mediaPaths).toEqual(photos.map((p) => p.path));
+      expect(args.mediaBytesList?.map((b) => b.length)).toEqual([30, 31]);
+      expect(picker.photoCalls).toHaveLength(1);
+    });
   });
 });

@@ -19,6 +19,7 @@ import {
   micOutline,
   videocamOutline,
   cameraOutline,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiConfig } from '../../../core/config/api_config';
@@ -43,8 +44,10 @@ import type { PublishLaunchArgs } from '../../publish/domain/publish_launch_args
 import { useChoiceSheet, type Choice } from '../../../core/widgets/choice_sheet';
 import {
   ComposerTexts,
+  pickedLabel,
   PublishComposerController,
   type ComposerMediaKind,
+  type ComposerPicked,
 } from './publish_composer_controller';
 import { watchRestoredPicks } from '../../publish/domain/restored_pick_launcher';
 import '../../../core/widgets/zol_avatar.css';
@@ -60,6 +63,8 @@ export interface ComposerSheetServices {
   readBytes: (path: string) => Promise<Uint8Array>;
   /** Opens "/publish" with the arguments. */
   launch: (args: PublishLaunchArgs) => void;
+  /** Loads the publish flow's code (the sheet closes once it is there); fails when it cannot arrive. */
+  loadFlow?: () => Promise<void>;
 }
 
 export interface ComposerUser {
@@ -146,6 +151,9 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
             void showShortMessage({ text: message, durationMs: ZolDurations.toastOutcome }),
           close: () => latest.current.onClose(),
           launch: (args) => latest.current.services.launch(args),
+          loadFlow: services.loadFlow
+            ? () => latest.current.services.loadFlow?.() ?? Promise.resolve()
+            : undefined,
         },
       }),
   );
@@ -190,15 +198,39 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
         value={state.message}
         onChange={(event) => controller.setMessage(event.target.value)}
       />
-      {state.positionOn && (
+      {(state.positionOn || state.picked) && (
         <div className="zol-composer__chips">
-          <ZolPill label={ComposerTexts.positionChip} icon={locationOutline} color={COMPOSER_RED} />
+          {state.picked && (
+            <ZolPill
+              label={pickedLabel(state.picked)}
+              icon={PICKED_ICONS[state.picked.type]}
+              color={state.picked.type === 'audio' ? COMPOSER_VIOLET : COMPOSER_GREEN}
+            />
+          )}
+          {state.positionOn && (
+            <ZolPill label={ComposerTexts.positionChip} icon={locationOutline} color={COMPOSER_RED} />
+          )}
+        </div>
+      )}
+      {state.picked?.type === 'photo' && <PickedPhotos media={state.picked.media} />}
+      {state.flowFailed && (
+        <div className="zol-composer__failure" role="alert">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <span className="zol-composer__failure-text">{ComposerTexts.flowUnavailable}</span>
+          <button
+            type="button"
+            className="zol-composer__retry"
+            disabled={state.busy}
+            onClick={() => void controller.retryLaunch()}
+          >
+            {ComposerTexts.retry}
+          </button>
         </div>
       )}
       <div className="zol-composer__bar">
         <span className="zol-composer__bar-title">{ComposerTexts.addToPost}</span>
         {state.busy ? (
-          <IonSpinner name="crescent" aria-label="Chargement" />
+          <IonSpinner name="crescent" aria-label={ComposerTexts.loading} />
         ) : (
           <span className="zol-composer__tools">
             <ComposerTool
@@ -211,7 +243,7 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
               icon={micOutline}
               label={ComposerTexts.voice}
               color={COMPOSER_VIOLET}
-              onClick={() => controller.openVoice()}
+              onClick={() => void controller.openVoice()}
             />
             <ComposerTool
               icon={locationOutline}
@@ -226,10 +258,36 @@ function ComposerContent({ onClose, user, services }: Omit<PublishComposerSheetP
       <ZolPrimaryButton
         label={ComposerTexts.preview}
         disabled={!controller.canContinue || state.busy}
-        onClick={() => controller.openPreview()}
+        onClick={() => void controller.openPreview()}
       />
       {kindSheet}
       {sourceSheet}
+    </div>
+  );
+}
+
+const PICKED_ICONS: Record<ComposerPicked['type'], string> = {
+  photo: imagesOutline,
+  video: videocamOutline,
+  audio: micOutline,
+};
+
+/** The picked photos, small, while they wait for the flow. */
+function PickedPhotos({ media }: { media: ComposerPicked['media'] }) {
+  const bytes = media.mediaBytesList ?? (media.mediaBytes ? [media.mediaBytes] : []);
+  const urls = useMemo(
+    () => bytes.filter((b) => b.length > 0).map((b) => URL.createObjectURL(new Blob([b as BlobPart]))),
+    // The list is replaced, never changed in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [media],
+  );
+  useEffect(() => () => urls.forEach((url) => URL.revokeObjectURL(url)), [urls]);
+  if (urls.length === 0) return null;
+  return (
+    <div className="zol-composer__photos">
+      {urls.map((url) => (
+        <img key={url} className="zol-composer__photo" src={url} alt="" />
+      ))}
     </div>
   );
 }
@@ -308,8 +366,14 @@ export function usePublishTypeSheet(): PublishTypeSheetHandle {
     [router],
   );
   const services = useMemo<ComposerSheetServices>(
-    () => ({ picker, permissions, readBytes: (path) => files.readBytes(path), launch }),
-    [picker, permissions, files, launch],
+    () => ({
+      picker,
+      permissions,
+      readBytes: (path) => files.readBytes(path),
+      launch,
+      loadFlow: () => router.loadScreen(RoutePaths.publish),
+    }),
+    [picker, permissions, files, launch, router],
   );
 
   useEffect(
