@@ -111,7 +111,7 @@ describe('image compressor in its worker', () => {
     );
     const compress = new WorkerImageCompressor(files, unreachable);
     for (let round = 0; round < 2; round++) {
-      const image = await pixels(await compress.compressBytes(await fixture(bigUrl), settings));
+      const image = await pixels(await compress.compressBytes(await fixtureBytes(bigUrl), settings));
       expect([image.width, image.height]).toEqual([1600, 1200]);
     }
     unreachable.dispose();
