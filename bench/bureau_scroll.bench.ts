@@ -9,8 +9,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createElement as h } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import photoUrl from '../fixtures/media/photo_1200x1600.jpg?url';
 import { ApiConfig } from '../src/core/config/api_config';
 import type { JsonMap } from '../src/core/json';
@@ -23,8 +21,6 @@ import {
 } from '../src/app/providers';
 import { Registry, RegistryProvider } from '../src/core/registry';
 import '../src/core/theme/zol_theme.css';
-import { AuthController } from '../src/features/auth/domain/auth_controller';
-import { ZolUser } from '../src/features/auth/domain/zol_user';
 import { BureauRepository } from '../src/features/bureau/data/bureau_repository';
 import { PendingCard } from '../src/features/bureau/presentation/bureau_cards';
 import { BureauDashboardScreen } from '../src/features/bureau/presentation/bureau_dashboard_screen';
@@ -33,11 +29,13 @@ import { RealtimeService } from '../src/features/realtime/realtime_service';
 import { FakeFileStore } from '../src/test/fake_files';
 import { FakeHttpApi } from '../src/test/fake_http_api';
 import { FakeShareService } from '../src/test/fake_share';
+import { makeMember, sessionOf } from '../src/test/social_pages_kit';
 import { type Bench, figure } from './lib/bench_page';
 import {
+  describeScroll,
+  measurePlainList,
+  mountHost,
   pause,
-  PHASES,
-  type PhaseResult,
   scrollThrough,
   waitFor,
   watchLongTasks,
@@ -60,42 +58,23 @@ function dashboardRegistry(pending: JsonMap[]): Registry {
     .on('GET /bureau/stats', { data: { data: makeStats({ publications_attente: COUNT }) } })
     .on('GET /bureau/publications/pending', { data: { data: pending } })
     .on('GET /bureau/agroliens', { data: { data: [makeAgrolien()] } });
-  const user = new ZolUser({
+  const user = makeMember({
     id: 2,
     name: 'Mariama Camara',
     email: 'bureau.kindia@agrolien.test',
-    status: 'actif',
     roleSlug: 'bureau_manager',
     roleName: null,
-    bureauName: 'Bureau Numérique Kindia',
-    bureauPrefecture: 'Kindia',
-    agrolienTelephone: null,
     agrolienPrefecture: null,
-    statutFormation: null,
-    photoUrl: null,
   });
-  const session = {
-    me: async () => user,
-    login: async () => user,
-    register: async () => user,
-    logout: async () => undefined,
-  };
   return new Registry()
     .override(bureauRepositoryProvider, new BureauRepository(api))
     .override(
       realtimeServiceProvider,
       new RealtimeService(new FakeHttpApi(), { readToken: async () => null }),
     )
-    .override(authStateProvider, new AuthController(session, { minSplashMs: 0 }))
+    .override(authStateProvider, sessionOf(user))
     .override(fileStoreProvider, new FakeFileStore())
     .override(shareServiceProvider, new FakeShareService());
-}
-
-function mountHost(): { host: HTMLElement; root: Root } {
-  const host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  return { host, root: createRoot(host) };
 }
 
 /** The same cards, all of them mounted in a plain scrolling list. */
@@ -159,36 +138,21 @@ const bench: Bench = {
       ours.root.unmount();
       ours.host.remove();
 
-      // The peer: every card mounted.
-      const plain = mountHost();
-      await pause(300);
-      await ctx.cpuThrottling(4);
-      tasks.take();
-      // Its cards draw their photos through the same image cache.
-      flushSync(() =>
-        plain.root.render(h(RegistryProvider, { registry, children: h(PlainQueue, { pending }) })),
+      // The peer: every card mounted; its cards draw their photos through the same image cache.
+      const { open: plainOpen, scroll: plainScroll } = await measurePlainList(
+        ctx,
+        tasks,
+        h(RegistryProvider, { registry, children: h(PlainQueue, { pending }) }),
+        { scroller: '.plain-queue', cards: '.bureau-card' },
       );
-      const plainList = await waitFor(() => document.querySelector<HTMLElement>('.plain-queue'));
-      await pause(1500);
-      const plainOpen = tasks.take();
-      const plainScroll = await scrollThrough(plainList, tasks, '.bureau-card');
-      await ctx.cpuThrottling(1);
-      plain.root.unmount();
-      plain.host.remove();
 
-      const describe = (r: Record<string, PhaseResult>) =>
-        PHASES.map(
-          (p) =>
-            `${p.name}: ${r[p.name]!.count} long task(s), longest ${r[p.name]!.longest.toFixed(0)} ms, ` +
-            `longest frame ${r[p.name]!.longestFrame.toFixed(0)} ms, ${r[p.name]!.blankFrames} frame(s) with a blank`,
-        ).join('; ');
       ctx.log(
         `virtualised: opening ${oursOpen.count} long task(s), longest ${oursOpen.longest.toFixed(0)} ms; ` +
-          `${describe(oursScroll)}; ${(scrolled / 1000).toFixed(1)} k px scrolled, ${mounted} cards mounted`,
+          `${describeScroll(oursScroll)}; ${(scrolled / 1000).toFixed(1)} k px scrolled, ${mounted} cards mounted`,
       );
       ctx.log(
         `plain list of ${COUNT}: opening ${plainOpen.count} long task(s), longest ` +
-          `${plainOpen.longest.toFixed(0)} ms; ${describe(plainScroll)}`,
+          `${plainOpen.longest.toFixed(0)} ms; ${describeScroll(plainScroll)}`,
       );
       const drag = oursScroll['drag']!;
       const fling = oursScroll['fling']!;

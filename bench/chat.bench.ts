@@ -8,7 +8,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createElement as h } from 'react';
-import { createRoot } from 'react-dom/client';
 import { ApiConfig } from '../src/core/config/api_config';
 import type { JsonMap } from '../src/core/json';
 import { VoiceAmplitudeTicker } from '../src/core/media/voice_amplitude_ticker';
@@ -17,8 +16,6 @@ import { appRouterProvider, authStateProvider, fileStoreProvider } from '../src/
 import { Registry, RegistryProvider } from '../src/core/registry';
 import type { AppRouter } from '../src/core/router/app_router';
 import '../src/core/theme/zol_theme.css';
-import { AuthController } from '../src/features/auth/domain/auth_controller';
-import { ZolUser } from '../src/features/auth/domain/zol_user';
 import type { MessageRepository } from '../src/features/messaging/data/message_repository';
 import { ChatController } from '../src/features/messaging/presentation/chat_controller';
 import { ChatScreen } from '../src/features/messaging/presentation/chat_screen';
@@ -26,8 +23,10 @@ import { FakeFileStore } from '../src/test/fake_files';
 import { FakeRealtime } from '../src/test/fake_messages';
 import { FakePermissionService } from '../src/test/fake_permissions';
 import { FakeVoiceRecorder } from '../src/test/fake_voice_recorder';
+import { makeMember, sessionOf } from '../src/test/social_pages_kit';
 import { type Bench, figure, median } from './lib/bench_page';
 import { nextFrame, pause, watchLongTasks } from './lib/long_tasks';
+import { mountHost } from './lib/scroll_measure';
 
 const ME = 5;
 const ROUNDS = 5;
@@ -50,30 +49,17 @@ function thread(count: number): JsonMap[] {
 }
 
 function registry(): Registry {
-  const user = new ZolUser({
+  const user = makeMember({
     id: ME,
     name: 'Aïssatou Diallo',
     email: 'aissatou@agrolien.test',
-    status: 'actif',
-    roleSlug: 'agrolien',
     roleName: null,
-    bureauName: 'Bureau Numérique Kindia',
-    bureauPrefecture: 'Kindia',
-    agrolienTelephone: null,
     agrolienPrefecture: null,
-    statutFormation: null,
-    photoUrl: null,
   });
-  const session = {
-    me: async () => user,
-    login: async () => user,
-    register: async () => user,
-    logout: async () => undefined,
-  };
   const router = { pop: () => true, push: async () => undefined, canPop: () => true };
   return new Registry()
     .override(appRouterProvider, router as unknown as AppRouter)
-    .override(authStateProvider, new AuthController(session, { minSplashMs: 0 }))
+    .override(authStateProvider, sessionOf(user))
     .override(fileStoreProvider, new FakeFileStore());
 }
 
@@ -123,10 +109,7 @@ interface Opened {
 
 /** Mounts the chat on `messages` and waits, frame by frame, until its last message is on screen. */
 async function open(messages: JsonMap[]): Promise<Opened> {
-  const host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  const root = createRoot(host);
+  const { host, root } = mountHost();
   const start = performance.now();
   root.render(
     h(RegistryProvider, {

@@ -5,15 +5,14 @@
 // The app runs against a fresh stand-in server topped up with approved publications; one signed-in start
 // fills the feed cache with a first page of 50 (the page size is widened for that start only), then each
 // round is a new browser process on that same profile.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright';
-import { build } from 'vite';
 import { serveStatic } from '../scripts/serve_static.mjs';
-import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { measureStart } from './lib/cold_start.mjs';
+import { buildPages, launchPhoneContext } from './lib/harness.mjs';
+import { callApi, signIn, startStandIn } from './lib/stand_in.mjs';
+import { median } from './lib/stats.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.FEED_START_ROUNDS ?? 5);
@@ -22,64 +21,13 @@ const SPLASH_HOLD_MS = 1_500;
 const CACHED = 50;
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'agrolien-demo';
 const READER = 'mamadou@agrolien.test';
-const PHONE = { viewport: { width: 412, height: 915 }, locale: 'fr-FR' };
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function startStandIn() {
-  const port = await freePort();
-  // A process group of its own, so that the server goes with the runner that started it.
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--fresh', '--mode', 'test', '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries += 1) {
-    try {
-      if ((await fetch(`${origin}/api/v1/prefectures`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (tries > 600) throw new Error('the stand-in server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { origin, close: () => process.kill(-child.pid, 'SIGTERM') };
-}
-
-async function call(origin, method, path, token, body) {
-  const response = await fetch(`${origin}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-const signIn = async (origin, email) =>
-  (await call(origin, 'POST', '/auth/login', null, { email, password: PASSWORD, device_name: 'bench' }))
-    .token;
 
 /** Approved text publications, published by an agrolien and approved by his bureau and the administrator. */
 async function topUp(origin, count) {
-  const author = await signIn(origin, 'aissatou@agrolien.test');
-  const bureau = await signIn(origin, 'bureau.kindia@agrolien.test');
-  const admin = await signIn(origin, 'admin@agrolien.test');
+  const token = async (email) => (await signIn(origin, email)).token;
+  const author = await token('aissatou@agrolien.test');
+  const bureau = await token('bureau.kindia@agrolien.test');
+  const admin = await token('admin@agrolien.test');
   const publications = Array.from({ length: count }, (_, i) => ({
     uuid: crypto.randomUUID(),
     type: 'texte',
@@ -92,113 +40,49 @@ async function topUp(origin, count) {
     lieu: 'Marché central, Kindia',
     created_at_mobile: '2026-05-02T08:30:00',
   }));
-  await call(origin, 'POST', '/sync/publications', author, { publications });
+  await callApi(origin, 'POST', '/sync/publications', author, { publications });
   for (const { uuid } of publications) {
-    await call(origin, 'PATCH', `/bureau/publications/${uuid}`, bureau, { statut: 'approuve' });
-    await call(origin, 'PATCH', `/bureau/publications/${uuid}`, admin, { statut: 'approuve' });
+    await callApi(origin, 'PATCH', `/bureau/publications/${uuid}`, bureau, { statut: 'approuve' });
+    await callApi(origin, 'PATCH', `/bureau/publications/${uuid}`, admin, { statut: 'approuve' });
   }
-}
-
-async function buildInto(root, env) {
-  const outDir = await mkdtemp(join(tmpdir(), 'agrolien-feed-start-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root,
-      base: '/',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
-    });
-  } finally {
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-  return outDir;
-}
-
-/** Records, in the page, when an element matching the selector is first visible (ms since navigation). */
-function watchSelector(selector) {
-  const check = () => {
-    if (window.__seenAt !== undefined) return;
-    for (const element of document.querySelectorAll(selector)) {
-      const box = element.getBoundingClientRect();
-      if (box.height > 0 && box.bottom > 0 && element.checkVisibility({ opacityProperty: true })) {
-        window.__seenAt = performance.now();
-        observer.disconnect();
-        return;
-      }
-    }
-  };
-  let scheduled = false;
-  const observer = new MutationObserver(() => {
-    if (scheduled) return;
-    scheduled = true;
-    requestAnimationFrame(() => {
-      scheduled = false;
-      check();
-    });
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-  const slow = setInterval(() => (window.__seenAt === undefined ? check() : clearInterval(slow)), 100);
-}
-
-async function persistent(profile) {
-  return chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    executablePath: requireChromium(),
-    args: CHROMIUM_ARGS,
-  });
 }
 
 /** One start on a profile: a new browser process, the CPU slowed, until the selector is visible. */
 async function measure(profile, url, selector) {
-  const context = await persistent(profile);
+  const context = await launchPhoneContext(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    await page.addInitScript(watchSelector, selector);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__seenAt !== undefined, null, { timeout: 60_000 });
+    const targets = { first: { selector } };
+    const { seen, marks } = await measureStart(page, url, {
+      targets,
+      until: 'first',
+      cpuSlowdown: CPU_SLOWDOWN,
+    });
     const cards = await page.locator('.feed-card').count();
-    const marks = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
-    );
-    return { seenAt: await page.evaluate(() => window.__seenAt), cards, marks };
+    return { seenAt: seen.first, cards, marks };
   } finally {
     await context.close();
   }
 }
-
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 export default {
   async run() {
     const server = await startStandIn();
     const profile = await mkdtemp(join(tmpdir(), 'agrolien-feed-profile-'));
     const peerProfile = await mkdtemp(join(tmpdir(), 'agrolien-feed-peer-'));
-    let appDir = null;
-    let peerDir = null;
+    let appBuild = null;
+    let peerBuild = null;
     let app = null;
     let peer = null;
     try {
       await topUp(server.origin, CACHED);
-      appDir = await buildInto(ROOT, { VITE_API_ORIGIN: server.origin });
-      peerDir = await buildInto(join(ROOT, 'bench/startup_peer'), {});
-      app = await serveStatic(appDir);
-      peer = await serveStatic(peerDir);
+      appBuild = await buildPages(ROOT, { base: '/', env: { VITE_API_ORIGIN: server.origin } });
+      peerBuild = await buildPages(join(ROOT, 'bench/startup_peer'), { base: '/' });
+      app = await serveStatic(appBuild.dir);
+      peer = await serveStatic(peerBuild.dir);
 
       // Signed in once; that start's first page is widened to 50 so that the cache holds them.
-      const first = await persistent(profile);
+      const first = await launchPhoneContext(profile);
       try {
         await first.route(`${server.origin}/api/v1/feed?*`, (route) => {
           const url = new URL(route.request().url());
@@ -250,10 +134,10 @@ export default {
     } finally {
       await app?.close();
       await peer?.close();
-      server.close();
-      for (const dir of [profile, peerProfile, appDir, peerDir]) {
-        if (dir) await rm(dir, { recursive: true, force: true });
-      }
+      await appBuild?.dispose();
+      await peerBuild?.dispose();
+      await server.stop();
+      for (const dir of [profile, peerProfile]) await rm(dir, { recursive: true, force: true });
     }
   },
 };

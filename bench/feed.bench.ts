@@ -10,8 +10,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createElement as h } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import photoUrl from '../fixtures/media/photo_1200x1600.jpg?url';
 import videoUrl from '../fixtures/media/video_8s_1280x720.mp4?url';
 import { ApiConfig } from '../src/core/config/api_config';
@@ -34,11 +32,12 @@ import { makeFakeFeed } from '../src/test/fake_feed';
 import { makeFeedPost } from '../src/test/social_pages_kit';
 import { type Bench, figure } from './lib/bench_page';
 import {
+  describeScroll,
   FAST_FRAMES,
+  measurePlainList,
+  mountHost,
   nextFrame,
   pause,
-  PHASES,
-  type PhaseResult,
   scrollThrough,
   SLOW_FRAMES,
   waitFor,
@@ -81,13 +80,6 @@ async function feedRegistry(): Promise<Registry> {
     .override(authStateProvider, session)
     .override(unreadMessagesProvider, messages)
     .override(unreadNotificationsProvider, new UnreadNotificationsController({ unreadCount: async () => 0 }));
-}
-
-function mountHost(): { host: HTMLElement; root: Root } {
-  const host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  return { host, root: createRoot(host) };
 }
 
 /** The same cards, all of them mounted in a plain scrolling list. */
@@ -166,41 +158,22 @@ const bench: Bench = {
       registry.dispose();
 
       // The peer: every card mounted.
-      const plain = mountHost();
       const plainRegistry = await feedRegistry();
-      await pause(300);
-      await ctx.cpuThrottling(4);
-      tasks.take();
-      flushSync(() =>
-        plain.root.render(
-          h(RegistryProvider, {
-            registry: plainRegistry,
-            children: h(IonApp, null, h(PlainFeed, { posts })),
-          }),
-        ),
+      const { open: plainOpen, scroll: plainScroll } = await measurePlainList(
+        ctx,
+        tasks,
+        h(RegistryProvider, { registry: plainRegistry, children: h(IonApp, null, h(PlainFeed, { posts })) }),
+        { scroller: '.plain-feed', cards: '.feed-card' },
       );
-      const plainList = await waitFor(() => document.querySelector<HTMLElement>('.plain-feed'));
-      await pause(1500);
-      const plainOpen = tasks.take();
-      const plainScroll = await scrollThrough(plainList, tasks, '.feed-card');
-      await ctx.cpuThrottling(1);
-      plain.root.unmount();
-      plain.host.remove();
 
-      const describe = (r: Record<string, PhaseResult>) =>
-        PHASES.map(
-          (p) =>
-            `${p.name}: ${r[p.name]!.count} long task(s), longest ${r[p.name]!.longest.toFixed(0)} ms, ` +
-            `longest frame ${r[p.name]!.longestFrame.toFixed(0)} ms, ${r[p.name]!.blankFrames} frame(s) with a blank`,
-        ).join('; ');
       ctx.log(
         `virtualised: opening ${oursOpen.count} long task(s), longest ${oursOpen.longest.toFixed(0)} ms; ` +
-          `${describe(oursScroll)}; ${mounted} cards mounted; heap ${(heapTop / 1e6).toFixed(1)} MB at the top, ` +
+          `${describeScroll(oursScroll)}; ${mounted} cards mounted; heap ${(heapTop / 1e6).toFixed(1)} MB at the top, ` +
           `${(heapBack / 1e6).toFixed(1)} MB after the end and back`,
       );
       ctx.log(
         `plain list of ${COUNT}: opening ${plainOpen.count} long task(s), longest ` +
-          `${plainOpen.longest.toFixed(0)} ms; ${describe(plainScroll)}`,
+          `${plainOpen.longest.toFixed(0)} ms; ${describeScroll(plainScroll)}`,
       );
       const drag = oursScroll['drag']!;
       const fling = oursScroll['fling']!;

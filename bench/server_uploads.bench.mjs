@@ -6,13 +6,12 @@
 // The videos are generated as they are sent (the first bytes of the test video, then filler), so the
 // client holds none of them, by a worker thread, so that the timed requests do not wait for the uploads
 // on this side; the server's memory is read from /proc.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { readMedia } from '../fixtures/fixtures.mjs';
 import { Worker } from 'node:worker_threads';
+import { readMedia } from '../fixtures/fixtures.mjs';
+import { callApi, signIn, startStandIn } from './lib/stand_in.mjs';
+import { median } from './lib/stats.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const MB = 1024 * 1024;
 const SIZE = 99 * MB;
 const IDLE_REQUESTS = 300;
@@ -33,49 +32,11 @@ const UPLOADER = `
   });
 `;
 
-/** The stand-in server on a free port and a fresh database; resolves once it listens. */
-function startStandIn() {
-  const args = ['--import', 'tsx', 'server/main.ts', '--fresh', '--mode', 'test', '--port', '0'];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  return new Promise((ready, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) ready({ port: Number(match[1]), pid: child.pid, stop: () => stopProcess(child) });
-    });
-    child.on('exit', (code) => fail(new Error(`the stand-in server stopped (${code}): ${errors.trim()}`)));
-  });
-}
-
-function stopProcess(child) {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
 /** Resident memory of a process in bytes (Linux). */
 function residentBytes(pid) {
   const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return Number(match[1]) * 1024;
 }
-
-async function json(url, init) {
-  const response = await fetch(url, init);
-  const body = await response.json();
-  if (!response.ok)
-    throw new Error(`${init?.method ?? 'GET'} ${url}: ${response.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function prefecturesLatency(base) {
   const start = performance.now();
@@ -88,18 +49,9 @@ async function prefecturesLatency(base) {
 export default {
   async run() {
     const server = await startStandIn();
-    const base = `http://127.0.0.1:${server.port}/api/v1`;
+    const base = `${server.origin}/api/v1`;
     try {
-      const login = await json(`${base}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify({
-          email: DEMO_AGROLIEN,
-          password: process.env.DEMO_PASSWORD ?? 'agrolien-demo',
-          device_name: 'bench',
-        }),
-      });
-      const auth = { accept: 'application/json', authorization: `Bearer ${login.token}` };
+      const login = await signIn(server.origin, DEMO_AGROLIEN);
       const items = Array.from({ length: 15 }, () => ({
         uuid: crypto.randomUUID(),
         type: 'video',
@@ -109,11 +61,7 @@ export default {
         longitude: -12.8658,
         created_at_mobile: '2025-03-07T14:05:09',
       }));
-      await json(`${base}/sync/publications`, {
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
-        body: JSON.stringify({ publications: items }),
-      });
+      await callApi(server.origin, 'POST', '/sync/publications', login.token, { publications: items });
       const head = readMedia('video_8s_1280x720.mp4').subarray(0, 64 * 1024);
       /** Uploads one video to each publication at once, from a worker thread; resolves once all are stored. */
       const upload = (publications) =>

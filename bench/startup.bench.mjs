@@ -5,14 +5,14 @@
 //   restore keeps the splash up by design (the raw time is printed beside it);
 // - startup-js-gzip: the JavaScript loaded by the time "Bienvenue" is visible, gzip, against a 250 KB budget.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
-import { build } from 'vite';
 import { serveStatic } from '../scripts/serve_static.mjs';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { measureStart } from './lib/cold_start.mjs';
+import { buildPages } from './lib/harness.mjs';
+import { median } from './lib/stats.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
@@ -22,74 +22,6 @@ const SPLASH_HOLD_MS = 1_500;
 const JS_BUDGET_KB = 250;
 const SPLASH_TEXT = 'Chargement en cours...';
 const SIGN_IN_TEXT = 'Bienvenue';
-
-/**
- * Records, in the page, when each watched text first becomes visible (ms since navigation start). It looks
- * again after each change of the document (at most once a frame), so that watching costs the page little.
- */
-function watchTexts(texts) {
-  const seen = {};
-  window.__textsSeen = seen;
-  const visible = (el) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.getBoundingClientRect().height > 0;
-  let scheduled = false;
-  let observer = null;
-  const check = () => {
-    scheduled = false;
-    for (const text of texts) {
-      if (seen[text] !== undefined) continue;
-      const found = document.evaluate(
-        `//text()[normalize-space(.)=${JSON.stringify(text)}]`,
-        document,
-        null,
-        XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
-        null,
-      );
-      for (let i = 0; i < found.snapshotLength; i++) {
-        const parent = found.snapshotItem(i).parentElement;
-        if (parent && visible(parent)) {
-          seen[text] = performance.now();
-          break;
-        }
-      }
-    }
-    if (texts.every((t) => seen[t] !== undefined)) observer?.disconnect();
-  };
-  const schedule = () => {
-    if (scheduled) return;
-    scheduled = true;
-    requestAnimationFrame(check);
-  };
-  observer = new MutationObserver(schedule);
-  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  // Changes no mutation reports (an animation ending): a slow look as well.
-  const slow = setInterval(() => {
-    if (texts.every((t) => seen[t] !== undefined)) clearInterval(slow);
-    else schedule();
-  }, 200);
-}
-
-async function buildInto(root, env) {
-  const outDir = await mkdtemp(join(tmpdir(), 'agrolien-startup-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root,
-      base: '/',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
-    });
-  } finally {
-    for (const key of Object.keys(env)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-  return outDir;
-}
 
 /** One first start: a fresh profile, the CPU slowed, until `until` is visible. */
 async function measure(browser, url, dir, texts, until) {
@@ -101,37 +33,22 @@ async function measure(browser, url, dir, texts, until) {
       const path = new URL(request.url()).pathname;
       if (path.endsWith('.js') || path.endsWith('.mjs')) scripts.add(path);
     });
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    await page.addInitScript(watchTexts, texts);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((t) => window.__textsSeen?.[t] !== undefined, until, { timeout: 60_000 });
-    const seen = await page.evaluate(() => {
-      const marks = Object.fromEntries(
-        performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
-      );
-      const nav = performance.getEntriesByType('navigation')[0];
-      return { ...window.__textsSeen, ...marks, responseEnd: nav?.responseEnd };
-    });
+    const targets = Object.fromEntries(texts.map((text) => [text, { text }]));
+    const { seen, marks } = await measureStart(page, url, { targets, until, cpuSlowdown: CPU_SLOWDOWN });
     let gzip = 0;
     for (const path of scripts) gzip += gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
-    return { seen, gzipKb: gzip / 1024, files: scripts.size };
+    return { seen: { ...seen, ...marks }, gzipKb: gzip / 1024, files: scripts.size };
   } finally {
     await context.close();
   }
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 export default {
   async run() {
-    const appDir = await buildInto(ROOT, { VITE_API_ORIGIN: 'http://127.0.0.1:9' });
-    const peerDir = await buildInto(join(ROOT, 'bench/startup_peer'), {});
+    const appBuild = await buildPages(ROOT, { base: '/', env: { VITE_API_ORIGIN: 'http://127.0.0.1:9' } });
+    const peerBuild = await buildPages(join(ROOT, 'bench/startup_peer'), { base: '/' });
+    const appDir = appBuild.dir;
+    const peerDir = peerBuild.dir;
     const app = await serveStatic(appDir);
     const peer = await serveStatic(peerDir);
     const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
@@ -177,8 +94,8 @@ export default {
       await browser.close();
       await app.close();
       await peer.close();
-      await rm(appDir, { recursive: true, force: true });
-      await rm(peerDir, { recursive: true, force: true });
+      await appBuild.dispose();
+      await peerBuild.dispose();
     }
   },
 };

@@ -9,11 +9,9 @@
 //
 // The stand-in server runs in its own process on a fresh database; the page (bench/sync_pass_page/) is built
 // by Vite and served cross-origin isolated, like the other benchmark pages.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { callApi, signIn, startStandIn } from './lib/stand_in.mjs';
+import { median, quantile } from './lib/stats.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RECORDS = 100;
@@ -23,79 +21,15 @@ const BACKGROUND = 500;
 const THROTTLING = 4;
 const DEMO_AGROLIEN = 'aissatou@agrolien.test';
 
-/** The stand-in server on a free port and a fresh database; resolves once it listens. */
-function startStandIn() {
-  const args = ['--import', 'tsx', 'server/main.ts', '--fresh', '--mode', 'test', '--port', '0'];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  return new Promise((ready, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) ready({ url: match[1], stop: () => stopProcess(child) });
-    });
-    child.on('exit', (code) => fail(new Error(`the stand-in server stopped (${code}): ${errors.trim()}`)));
-  });
-}
-
-function stopProcess(child) {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
-async function json(url, init) {
-  const response = await fetch(url, init);
-  const body = await response.json();
-  if (!response.ok)
-    throw new Error(`${init?.method ?? 'GET'} ${url}: ${response.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-async function buildPage() {
-  const outDir = await mkdtemp(join(tmpdir(), 'agrolien-bench-sync-'));
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: join(ROOT, 'bench', 'sync_pass_page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
-  });
-  return { dir: outDir, dispose: () => rm(outDir, { recursive: true, force: true }) };
-}
-
-/** The q-quantile of the values (linear between the two nearest). */
-const quantile = (values, q) => {
-  const s = [...values].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const low = Math.floor(at);
-  return s[low] + (s[Math.min(low + 1, s.length - 1)] - s[low]) * (at - low);
-};
-const median = (values) => quantile(values, 0.5);
-
 export default {
   async run(h) {
     const server = await startStandIn();
-    const page = await buildPage();
+    const page = await h.buildPages(join(ROOT, 'bench', 'sync_pass_page'));
     const statics = await h.startStaticServer(page.dir);
     try {
-      const apiBase = `${server.url}/api/v1`;
-      const login = await json(`${apiBase}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify({
-          email: DEMO_AGROLIEN,
-          password: process.env.DEMO_PASSWORD ?? 'agrolien-demo',
-          device_name: 'bench',
-        }),
-      });
-      const categories = await json(`${apiBase}/categories`, {
-        headers: { accept: 'application/json', authorization: `Bearer ${login.token}` },
-      });
+      const apiBase = `${server.origin}/api/v1`;
+      const login = await signIn(server.origin, DEMO_AGROLIEN);
+      const categories = await callApi(server.origin, 'GET', '/categories', login.token);
 
       const tab = await h.context.newPage();
       tab.on('pageerror', (error) => console.error(`  page error: ${error.message}`));

@@ -151,16 +151,8 @@ export class Checker {
     rule: { required?: string; min?: number; max?: number; message: string },
     value: unknown = this.body[field],
   ): number | null {
-    if (value === undefined || value === null || value === '') {
-      if (rule.required) this.add(field, rule.required);
-      return null;
-    }
-    const n =
-      typeof value === 'number'
-        ? value
-        : typeof value === 'string' && DECIMAL_RE.test(value.trim())
-          ? Number(value)
-          : Number.NaN;
+    const n = this.numeric(field, rule.required, value, DECIMAL_RE);
+    if (n === null) return null;
     if (
       !Number.isFinite(n) ||
       (rule.min !== undefined && n < rule.min) ||
@@ -178,21 +170,31 @@ export class Checker {
     rule: { required?: string; message: string },
     value: unknown = this.body[field],
   ): number | null {
-    if (value === undefined || value === null || value === '') {
-      if (rule.required) this.add(field, rule.required);
-      return null;
-    }
-    const n =
-      typeof value === 'number'
-        ? value
-        : typeof value === 'string' && /^-?\d+$/.test(value.trim())
-          ? Number(value)
-          : NaN;
+    const n = this.numeric(field, rule.required, value, INTEGER_RE);
+    if (n === null) return null;
     if (!Number.isSafeInteger(n)) {
       this.add(field, rule.message);
       return null;
     }
     return n;
+  }
+
+  /**
+   * The value as a number: a JSON number, or a text `pattern` accepts (NaN for anything else). Null when
+   * absent, with the `required` message when one is given.
+   */
+  private numeric(
+    field: string,
+    required: string | undefined,
+    value: unknown,
+    pattern: RegExp,
+  ): number | null {
+    if (value === undefined || value === null || value === '') {
+      if (required) this.add(field, required);
+      return null;
+    }
+    if (typeof value === 'number') return value;
+    return typeof value === 'string' && pattern.test(value.trim()) ? Number(value) : Number.NaN;
   }
 
   /** Throws the 422 refusal when any check failed. */
@@ -202,6 +204,7 @@ export class Checker {
 }
 
 const DECIMAL_RE = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const INTEGER_RE = /^-?\d+$/;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

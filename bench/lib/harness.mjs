@@ -10,23 +10,51 @@ import { serveStatic } from '../../scripts/serve_static.mjs';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** Builds bench/index.html (which loads every bench/*.bench.ts on demand) into a temporary directory. */
-export async function buildBenchPages() {
+/**
+ * Builds the page at `root` (its index.html) with Vite into a temporary directory, with `env` set in
+ * process.env for the time of the build (the VITE_* variables the app reads).
+ */
+export async function buildPages(root, { base = './', env = {} } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), 'agrolien-bench-'));
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: join(ROOT, 'bench'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
-  });
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root,
+      base,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
+    });
+  } finally {
+    for (const key of Object.keys(env)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
   return { dir: outDir, dispose: () => rm(outDir, { recursive: true, force: true }) };
+}
+
+/** Builds bench/index.html (which loads every bench/*.bench.ts on demand) into a temporary directory. */
+export function buildBenchPages() {
+  return buildPages(join(ROOT, 'bench'));
 }
 
 /** Serves `dir` (the bench pages) on a free port of 127.0.0.1, cross-origin isolated. */
 export async function startStaticServer(dir) {
   const server = await serveStatic(dir, { app: false, isolated: true });
   return { url: `${server.url}/`, close: server.close };
+}
+
+/** Headless Chromium at phone size (412 × 915, French) on the profile directory `profile`. */
+export function launchPhoneContext(profile) {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: requireChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+  });
 }
 
 /**
@@ -36,13 +64,7 @@ export async function startStaticServer(dir) {
  */
 export async function launchBrowser() {
   const profile = await mkdtemp(join(tmpdir(), 'agrolien-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: requireChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 412, height: 915 },
-    locale: 'fr-FR',
-  });
+  const context = await launchPhoneContext(profile);
   return {
     context,
     async close() {

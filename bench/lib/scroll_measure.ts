@@ -2,6 +2,10 @@
  * What the list benchmarks measure while they scroll: the long tasks, the longest frame and the frames in
  * which part of the list's window showed no card, through a steady drag then a fling, one step per frame.
  */
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import type { BenchContext } from './bench_page';
 import { nextFrame, pause, watchLongTasks } from './long_tasks';
 
 export { nextFrame, pause, watchLongTasks };
@@ -86,4 +90,47 @@ export async function scrollThrough(
     results[phase.name] = { ...tasks.take(), longestFrame, blankFrames };
   }
   return results;
+}
+
+/** A full-window element of its own with a React root, for one list at a time. */
+export function mountHost(): { host: HTMLElement; root: Root } {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  return { host, root: createRoot(host) };
+}
+
+/** One line on each phase of a scroll: its long tasks, its longest frame, its frames with a blank. */
+export function describeScroll(r: Record<string, PhaseResult>): string {
+  return PHASES.map(
+    (p) =>
+      `${p.name}: ${r[p.name]!.count} long task(s), longest ${r[p.name]!.longest.toFixed(0)} ms, ` +
+      `longest frame ${r[p.name]!.longestFrame.toFixed(0)} ms, ${r[p.name]!.blankFrames} frame(s) with a blank`,
+  ).join('; ');
+}
+
+/**
+ * The peer of a list benchmark: `list` (a plain scrolling list of every card) mounted at once with the CPU
+ * slowed 4×, then scrolled through the phases. `scroller` and `cards` are the list's and its cards'
+ * selectors. Returns the long tasks of the opening and the results of each phase.
+ */
+export async function measurePlainList(
+  ctx: BenchContext,
+  tasks: ReturnType<typeof watchLongTasks>,
+  list: ReactNode,
+  { scroller, cards }: { scroller: string; cards: string },
+) {
+  const plain = mountHost();
+  await pause(300);
+  await ctx.cpuThrottling(4);
+  tasks.take();
+  flushSync(() => plain.root.render(list));
+  const element = await waitFor(() => document.querySelector<HTMLElement>(scroller));
+  await pause(1500);
+  const open = tasks.take();
+  const scroll = await scrollThrough(element, tasks, cards);
+  await ctx.cpuThrottling(1);
+  plain.root.unmount();
+  plain.host.remove();
+  return { open, scroll };
 }

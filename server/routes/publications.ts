@@ -27,7 +27,7 @@ import {
   uuidParam,
 } from '../http';
 import { announceQueueChange, authorMayChangeMedia, correct, MODERATION_MESSAGES } from '../moderation';
-import { publicationStore } from '../stores/publication_store';
+import { publicationStore, type SyncedPublication } from '../stores/publication_store';
 
 export const PUBLICATION_MESSAGES = {
   batchMissing: 'Le champ publications doit être une liste de publications.',
@@ -70,17 +70,9 @@ const KINDS_FOR_TYPE: Record<PublicationType, readonly MediaKind[]> = {
   video: ['video'],
 };
 
-interface SyncItem {
-  uuid: string;
+/** A checked publication of a sync batch: what the store writes, of a known type. */
+interface SyncItem extends SyncedPublication {
   type: PublicationType;
-  category_id: number;
-  titre: string | null;
-  description: string | null;
-  contenu_texte: string | null;
-  latitude: number;
-  longitude: number;
-  lieu: string | null;
-  created_at_mobile: string;
 }
 
 function checkSyncItem(check: Checker, raw: unknown, i: number, categories: Set<number>): SyncItem | null {

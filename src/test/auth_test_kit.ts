@@ -9,16 +9,6 @@ import { AuthFailure } from '../features/auth/data/auth_repository';
 
 export const member = ZolUser.fromJson({ id: 3, name: 'Aïssatou Bah', role_slug: 'agrolien' });
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** An account repository whose sign-in and registration answers the test decides, call by call. */
 export class FakeSessionRepository implements SessionRepository {
   readonly logins: [string, string][] = [];

@@ -85,16 +85,6 @@ export class FakeUnreadRefresh {
   }
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /**
  * Waits until `check` holds, letting pending promise callbacks run but no
  * time pass (fake timers stay where they are); fails when it never does.

@@ -40,9 +40,9 @@ export function makeMember(overrides: Partial<ConstructorParameters<typeof ZolUs
   });
 }
 
-/** A session already restored with `user` (none: signed out). */
-export async function signedIn(user: ZolUser | null): Promise<AuthController> {
-  const auth = new AuthController(
+/** A session whose account answers with `user` (none: signed out); not yet restored. */
+export function sessionOf(user: ZolUser | null): AuthController {
+  return new AuthController(
     {
       me: async () => user,
       login: async () => user!,
@@ -51,6 +51,11 @@ export async function signedIn(user: ZolUser | null): Promise<AuthController> {
     },
     { minSplashMs: 0 },
   );
+}
+
+/** A session already restored with `user` (none: signed out). */
+export async function signedIn(user: ZolUser | null): Promise<AuthController> {
+  const auth = sessionOf(user);
   await auth.bootstrap();
   return auth;
 }

@@ -2,21 +2,7 @@ import { describe, expect, it } from 'vitest';
 import notAnImageUrl from '../../../fixtures/media/not_an_image.jpg?url';
 import sidewaysUrl from '../../../fixtures/media/photo_exif_orientation6.jpg?url';
 import { ProfilePhotoCodec } from './profile_photo_codec';
-
-async function fixture(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  expect(response.ok).toBe(true);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-async function pixels(bytes: Uint8Array): Promise<ImageData> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return context.getImageData(0, 0, canvas.width, canvas.height);
-}
+import { fixtureBytes, pixels } from '../../test/picture_checks';
 
 /** Share of clearly red pixels in the picture. */
 function redShare(image: ImageData): number {
@@ -32,7 +18,7 @@ describe('ProfilePhotoCodec', () => {
   ])('encodes a region of the prepared picture as JPEG %s', async (_name, restart) => {
     const codec = new ProfilePhotoCodec();
     try {
-      const prepared = (await codec.prepare(await fixture(sidewaysUrl)))!;
+      const prepared = (await codec.prepare(await fixtureBytes(sidewaysUrl)))!;
       if (restart) codec.dispose();
       // The top band of the upright picture, where "HAUT" is written in red.
       const jpeg = await codec.encodeJpeg(prepared, { x: 0, y: 0, width: 1200, height: 300 });
@@ -53,7 +39,7 @@ describe('ProfilePhotoCodec', () => {
     async (_n, given) => {
       const codec = new ProfilePhotoCodec();
       try {
-        const bytes = given ?? (await fixture(notAnImageUrl));
+        const bytes = given ?? (await fixtureBytes(notAnImageUrl));
         expect(await codec.prepare(bytes)).toBeNull();
         if (bytes.length > 0) expect(await codec.encodeJpeg(bytes)).toEqual(bytes);
       } finally {

@@ -11,49 +11,19 @@ import { FakeVideoCompressor } from '../../test/fake_video_compressor';
 import { OpfsFileStore } from './files_web';
 import { ImageCompressionError, type ImageCompressOptions } from './image_compressor';
 import { ImageWorkerClient, WorkerImageCompressor } from './image_compressor_web';
+import { colouredPixels, fixtureBytes, pixels } from '../../test/picture_checks';
 
 const files = new OpfsFileStore();
 const compressor = new WorkerImageCompressor(files);
 const settings: ImageCompressOptions = { ...IMAGE_SETTINGS, numberOfRetries: 5 };
 
-async function fixture(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  expect(response.ok).toBe(true);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 function isJpeg(bytes: Uint8Array): boolean {
   return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Pixels of a decoded picture, as drawn with its orientation applied. */
-async function pixels(bytes: Uint8Array): Promise<ImageData> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return context.getImageData(0, 0, canvas.width, canvas.height);
-}
-
-/** How many pixels of the rows from `from` to `to` (fractions of the height) are clearly red, and clearly blue. */
-function colouredPixels(image: ImageData, from: number, to: number): { red: number; blue: number } {
-  let red = 0;
-  let blue = 0;
-  for (let y = Math.floor(image.height * from); y < Math.floor(image.height * to); y += 1) {
-    for (let x = 0; x < image.width; x += 1) {
-      const i = (y * image.width + x) * 4;
-      const difference = image.data[i]! - image.data[i + 2]!;
-      if (difference > 80) red += 1;
-      if (difference < -80) blue += 1;
-    }
-  }
-  return { red, blue };
-}
-
 describe('image compressor in its worker', () => {
   it('scales a 4000×3000 photo down to fit 1600×1600 and encodes it as a much smaller JPEG', async () => {
-    const input = await fixture(bigUrl);
+    const input = await fixtureBytes(bigUrl);
     const output = await compressor.compressBytes(input, settings);
     expect(isJpeg(output)).toBe(true);
     const image = await pixels(output);
@@ -62,7 +32,7 @@ describe('image compressor in its worker', () => {
   });
 
   it('turns a photo recorded sideways (EXIF orientation 6) upright: 1200×1600 with "HAUT" at the top', async () => {
-    const output = await compressor.compressBytes(await fixture(sidewaysUrl), settings);
+    const output = await compressor.compressBytes(await fixtureBytes(sidewaysUrl), settings);
     const image = await pixels(output);
     expect([image.width, image.height]).toEqual([1200, 1600]);
     // "HAUT" is written in red at the top of the picture, "BAS" in blue at the bottom.
@@ -76,7 +46,7 @@ describe('image compressor in its worker', () => {
 
   it('keeps it upright when it is decoded straight at a reduced size', async () => {
     const small = { ...settings, minWidth: 600, minHeight: 600 };
-    const image = await pixels(await compressor.compressBytes(await fixture(sidewaysUrl), small));
+    const image = await pixels(await compressor.compressBytes(await fixtureBytes(sidewaysUrl), small));
     expect([image.width, image.height]).toEqual([450, 600]);
     const top = colouredPixels(image, 0, 0.25);
     const bottom = colouredPixels(image, 0.75, 1);
@@ -86,12 +56,12 @@ describe('image compressor in its worker', () => {
   });
 
   it('keeps a picture that already fits at its size', async () => {
-    const image = await pixels(await compressor.compressBytes(await fixture(portraitUrl), settings));
+    const image = await pixels(await compressor.compressBytes(await fixtureBytes(portraitUrl), settings));
     expect([image.width, image.height]).toEqual([1200, 1600]);
   });
 
   it('re-encodes a PNG with transparency as a JPEG on white', async () => {
-    const output = await compressor.compressBytes(await fixture(pngUrl), settings);
+    const output = await compressor.compressBytes(await fixtureBytes(pngUrl), settings);
     expect(isJpeg(output)).toBe(true);
     const image = await pixels(output);
     expect([image.width, image.height]).toEqual([800, 600]);
@@ -102,14 +72,14 @@ describe('image compressor in its worker', () => {
     ['an empty file', emptyUrl, 'empty', 'Le fichier image est vide.'],
   ])('refuses %s with a French message', async (_, url, kind, message) => {
     const failure = await compressor
-      .compressBytes(await fixture(url), settings)
+      .compressBytes(await fixtureBytes(url), settings)
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ImageCompressionError);
     expect(failure).toMatchObject({ kind, message });
   });
 
   it('refuses a JPEG whose data is damaged', async () => {
-    const damaged = (await fixture(portraitUrl)).slice(0, 600);
+    const damaged = (await fixtureBytes(portraitUrl)).slice(0, 600);
     await expect(compressor.compressBytes(damaged, settings)).rejects.toMatchObject({ kind: 'notAnImage' });
   });
 
@@ -126,7 +96,7 @@ describe('image compressor in its worker', () => {
       throw new Error('workers are disabled');
     });
     const output = await new WorkerImageCompressor(files, noWorkers).compressBytes(
-      await fixture(bigUrl),
+      await fixtureBytes(bigUrl),
       settings,
     );
     const image = await pixels(output);
@@ -141,7 +111,7 @@ describe('image compressor in its worker', () => {
     );
     const compress = new WorkerImageCompressor(files, unreachable);
     for (let round = 0; round < 2; round++) {
-      const image = await pixels(await compress.compressBytes(await fixture(bigUrl), settings));
+      const image = await pixels(await compress.compressBytes(await fixtureBytes(bigUrl), settings));
       expect([image.width, image.height]).toEqual([1600, 1200]);
     }
     unreachable.dispose();
@@ -149,7 +119,7 @@ describe('image compressor in its worker', () => {
   });
 
   it('writes the compressed file through the file port, and MediaCompressor names it zol_{ms}.jpg', async () => {
-    await files.writeBytes('opfs:/tmp/picked_big.jpg', await fixture(bigUrl));
+    await files.writeBytes('opfs:/tmp/picked_big.jpg', await fixtureBytes(bigUrl));
     const media = new MediaCompressor({ files, images: compressor, videos: new FakeVideoCompressor(files) });
     const path = await media.compressImage('opfs:/tmp/picked_big.jpg');
     expect(path).toMatch(/^opfs:\/tmp\/zol_\d+\.jpg$/);
@@ -160,12 +130,12 @@ describe('image compressor in its worker', () => {
   });
 
   it('leaves the caller to keep the original when the file is not an image', async () => {
-    await files.writeBytes('opfs:/tmp/picked_text.jpg', await fixture(notAnImageUrl));
+    await files.writeBytes('opfs:/tmp/picked_text.jpg', await fixtureBytes(notAnImageUrl));
     const media = new MediaCompressor({ files, images: compressor, videos: new FakeVideoCompressor(files) });
     await expect(media.compressImage('opfs:/tmp/picked_text.jpg')).rejects.toMatchObject({
       kind: 'notAnImage',
     });
-    const original = await fixture(notAnImageUrl);
+    const original = await fixtureBytes(notAnImageUrl);
     await expect(media.compressImageBytes(original)).resolves.toBe(original);
   });
 });

@@ -64,6 +64,29 @@ async function rawPut(name: string, key: string | number, value: BoxValue): Prom
 }
 
 /** Length and SHA-256 of each byte string: compares large media quickly and exactly. */
+/** Box files whose writes fail with "disk full" while `full` is set. */
+function diskThatFills(base: BoxFiles): { files: BoxFiles; full: boolean } {
+  const disk: { files: BoxFiles; full: boolean } = {
+    full: false,
+    files: {
+      location: base.location,
+      async open(name) {
+        const file = await base.open(name);
+        return {
+          read: () => file.read(),
+          write: (offset, bytes) =>
+            disk.full ? Promise.reject(new Error('disk full')) : file.write(offset, bytes),
+          truncate: (length) => file.truncate(length),
+          replace: (chunks) => file.replace(chunks),
+          saveCutOff: (bytes) => file.saveCutOff(bytes),
+          close: () => file.close(),
+        };
+      },
+    },
+  };
+  return disk;
+}
+
 const digests = (list: readonly Uint8Array[] | null | undefined) =>
   (list ?? []).map((bytes) => `${bytes.length}:${createHash('sha256').update(bytes).digest('hex')}`);
 
@@ -378,27 +401,11 @@ describe('the list of publications across changes', () => {
   });
 
   it('shows a write at once and takes back one that fails', async () => {
-    const base = nodeBoxFiles(dir);
-    let failWrites = false;
-    const failing: BoxFiles = {
-      location: base.location,
-      async open(name) {
-        const file = await base.open(name);
-        return {
-          read: () => file.read(),
-          write: (offset, bytes) =>
-            failWrites ? Promise.reject(new Error('disk full')) : file.write(offset, bytes),
-          truncate: (length) => file.truncate(length),
-          replace: (chunks) => file.replace(chunks),
-          saveCutOff: (bytes) => file.saveCutOff(bytes),
-          close: () => file.close(),
-        };
-      },
-    };
-    const db = await openDb(failing);
+    const disk = diskThatFills(nodeBoxFiles(dir));
+    const db = await openDb(disk.files);
     await db.savePublication(makeLocalPublication({ uuid: 'a', createdAtMobile: new Date(2025, 0, 1) }));
     expect(uuids(db.getAllPublications())).toEqual(['a']);
-    failWrites = true;
+    disk.full = true;
     const saving = db.savePublication(
       makeLocalPublication({ uuid: 'b', createdAtMobile: new Date(2025, 0, 2) }),
     );
@@ -833,30 +840,14 @@ describe('persistence', () => {
   });
 
   it('a write that cannot be persisted fails and leaves the store as it was', async () => {
-    const base = nodeBoxFiles(dir);
-    let failWrites = false;
-    const failing: BoxFiles = {
-      location: base.location,
-      async open(name) {
-        const file = await base.open(name);
-        return {
-          read: () => file.read(),
-          write: (offset, bytes) =>
-            failWrites ? Promise.reject(new Error('disk full')) : file.write(offset, bytes),
-          truncate: (length) => file.truncate(length),
-          replace: (chunks) => file.replace(chunks),
-          saveCutOff: (bytes) => file.saveCutOff(bytes),
-          close: () => file.close(),
-        };
-      },
-    };
-    const db = await openDb(failing);
+    const disk = diskThatFills(nodeBoxFiles(dir));
+    const db = await openDb(disk.files);
     await db.savePublication(makeLocalPublication({ uuid: 'a', syncStatus: 'pending' }));
-    failWrites = true;
+    disk.full = true;
     await expect(db.savePublication(makeLocalPublication({ uuid: 'b' }))).rejects.toThrow('disk full');
     await expect(db.updateSyncStatus('a', 'synced', 'attente')).rejects.toThrow('disk full');
     expect(db.getAllPublications().map((r) => [r.uuid, r.syncStatus])).toEqual([['a', 'pending']]);
-    failWrites = false;
+    disk.full = false;
     await closeDb(db);
     const again = await openDb();
     expect(again.getAllPublications().map((r) => [r.uuid, r.syncStatus])).toEqual([['a', 'pending']]);

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiConfig } from '../config/api_config';
 import type { AudioPlayer } from '../platform/audio_player';
 import { withAlpha, ZolColors } from '../theme/zol_design';
@@ -12,6 +12,7 @@ import {
 } from './audio_comment_labels';
 import { PLAYBACK_BARS } from './voice_wave_geometry';
 import { PlaybackWavePainter } from './zol_voice_wave';
+import { useOwnedPlayer } from './use_owned_player';
 import './zol_voice.css';
 
 export interface AudioCommentPlayerProps {
@@ -39,28 +40,11 @@ export function AudioCommentPlayer({
   resolveMediaUrl = (path) => ApiConfig.resolveMediaUrl(path),
 }: AudioCommentPlayerProps) {
   const [state, setState] = useState<PlayerState>({ playing: false, positionMs: 0, durationMs: null });
-  const player = useRef<AudioPlayer | null>(null);
-  const factory = useRef(createPlayer);
-
-  useEffect(
-    () => () => {
-      player.current?.dispose();
-      player.current = null;
-    },
-    [],
-  );
-
-  const ownPlayer = (): AudioPlayer => {
-    if (player.current) return player.current;
-    const created = factory.current();
-    created.listen({
-      position: (ms) => setState((s) => ({ ...s, positionMs: ms })),
-      duration: (ms) => setState((s) => ({ ...s, durationMs: ms })),
-      complete: () => setState((s) => ({ ...s, playing: false, positionMs: 0 })),
-    });
-    player.current = created;
-    return created;
-  };
+  const ownPlayer = useOwnedPlayer(createPlayer, {
+    position: (ms) => setState((s) => ({ ...s, positionMs: ms })),
+    duration: (ms) => setState((s) => ({ ...s, durationMs: ms })),
+    complete: () => setState((s) => ({ ...s, playing: false, positionMs: 0 })),
+  });
 
   const tap = () => {
     const current = ownPlayer();

@@ -22,17 +22,25 @@ export interface SheetLook {
   breakpoint: number;
 }
 
+/** What a sheet asked for with a promise draws from, and how it answers. */
+interface PromisedAnswer<Q, R> {
+  /** The request being answered (null before the first one). */
+  request: Q | null;
+  open: boolean;
+  /** Opens the sheet for `request` (a sheet still waiting answers "closed") and resolves with its answer. */
+  ask: (request: Q) => Promise<R | null>;
+  /** Answers `value` and closes. */
+  choose: (value: R) => void;
+  /** Closes; the answer is what `choose` was given, or null. */
+  finish: () => void;
+}
+
 /**
- * `[element, ask]` of a bottom sheet asked for with a promise: mount the
- * element; `ask(request)` opens the sheet (a sheet still waiting answers
- * "closed") and resolves with what `content`'s `choose` was given, or null when
- * it was closed. `content` draws the sheet for the request (null before the
- * first one).
+ * The request and answer of a sheet asked for with a promise: `ask(request)` opens it, and resolves with
+ * what `choose` was given once it closes, or null when it was closed without a choice. A sheet still open
+ * when its owner goes away answers null.
  */
-export function usePromiseSheet<Q, R>(
-  look: SheetLook,
-  content: (request: Q | null, choose: (value: R) => void, close: () => void) => ReactNode,
-): [ReactNode, (request: Q) => Promise<R | null>] {
+export function usePromisedAnswer<Q, R>(): PromisedAnswer<Q, R> {
   const [request, setRequest] = useState<Q | null>(null);
   const [open, setOpen] = useState(false);
   const chosen = useRef<R | null>(null);
@@ -50,7 +58,6 @@ export function usePromiseSheet<Q, R>(
     [],
   );
 
-  // A sheet still open when its owner goes away answers "closed".
   useEffect(
     () => () => {
       pending.current?.(null);
@@ -71,6 +78,21 @@ export function usePromiseSheet<Q, R>(
     finish();
   };
 
+  return { request, open, ask, choose, finish };
+}
+
+/**
+ * `[element, ask]` of a bottom sheet asked for with a promise: mount the
+ * element; `ask(request)` opens the sheet (a sheet still waiting answers
+ * "closed") and resolves with what `content`'s `choose` was given, or null when
+ * it was closed. `content` draws the sheet for the request (null before the
+ * first one).
+ */
+export function usePromiseSheet<Q, R>(
+  look: SheetLook,
+  content: (request: Q | null, choose: (value: R) => void, close: () => void) => ReactNode,
+): [ReactNode, (request: Q) => Promise<R | null>] {
+  const { request, open, ask, choose, finish } = usePromisedAnswer<Q, R>();
   const element = (
     <IonModal
       className={look.className}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   blendOver,
@@ -142,5 +142,16 @@ export function ZolCircleBackButton({ onClick }: ZolCircleBackButtonProps) {
       <IonIcon icon={arrowBack} aria-hidden="true" />
       <IonRippleEffect />
     </button>
+  );
+}
+
+/** The back arrow at the start of an app bar ("Retour"). */
+export function ZolBarBackButton({ onClick }: { onClick: () => void }) {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Retour" onClick={onClick}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
   );
 }

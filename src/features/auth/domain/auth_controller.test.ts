@@ -5,7 +5,7 @@ import { TokenStorage } from '../../../core/storage/token_storage';
 import { FakeHttpApi, refusal } from '../../../test/fake_http_api';
 import { FakeSecureStorage } from '../../../test/fake_secure_storage';
 import { AuthFailure, AuthRepository, type AuthLocalStore } from '../data/auth_repository';
-import { deferred } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { AuthController, userOf, type AuthState, type SessionRepository } from './auth_controller';
 import { ZolUser } from './zol_user';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthFailure } from '../data/auth_repository';
-import { deferred } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { ForgotPasswordController, type PasswordResetRepository } from './forgot_password_controller';
 
 class FakeResetRepository implements PasswordResetRepository {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, member, signedOutSession } from '../../../test/auth_test_kit';
+import { member, signedOutSession } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { LoginController } from './login_controller';
 
 async function setUp() {

@@ -3,7 +3,8 @@ import { ApiError, type ApiErrorKind } from '../../../core/network/api_types';
 import type { PickResult } from '../../../core/platform/media_picker';
 import { AuthFailure, AuthResponseError } from '../data/auth_repository';
 import { ZolUser } from '../domain/zol_user';
-import { deferred, signedOutSession } from '../../../test/auth_test_kit';
+import { signedOutSession } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { failureOutcome, ProfileController, type ProfileAccount } from './profile_controller';
 
 const agrolien = ZolUser.fromJson({

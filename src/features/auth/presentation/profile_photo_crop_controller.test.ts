@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageRegion } from '../../../core/platform/image_compress_protocol';
-import { deferred } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import {
   initialSelection,
   ProfilePhotoCropController,

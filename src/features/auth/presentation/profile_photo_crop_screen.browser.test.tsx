@@ -6,38 +6,9 @@ import notAnImageUrl from '../../../../fixtures/media/not_an_image.jpg?url';
 import portraitUrl from '../../../../fixtures/media/photo_1200x1600.jpg?url';
 import landscapeUrl from '../../../../fixtures/media/photo_3200x2400.jpg?url';
 import sidewaysUrl from '../../../../fixtures/media/photo_exif_orientation6.jpg?url';
-import { deferred } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { ProfilePhotoCropScreen, type CropperLoader } from './profile_photo_crop_screen';
-
-async function fixture(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  expect(response.ok).toBe(true);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-async function pixels(blob: Blob): Promise<ImageData> {
-  const bitmap = await createImageBitmap(blob);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return context.getImageData(0, 0, canvas.width, canvas.height);
-}
-
-/** Clearly red and clearly blue pixels of the rows from `from` to `to` (fractions of the height). */
-function colouredPixels(image: ImageData, from: number, to: number): { red: number; blue: number } {
-  let red = 0;
-  let blue = 0;
-  for (let y = Math.floor(image.height * from); y < Math.floor(image.height * to); y += 1) {
-    for (let x = 0; x < image.width; x += 1) {
-      const i = (y * image.width + x) * 4;
-      const difference = image.data[i]! - image.data[i + 2]!;
-      if (difference > 80) red += 1;
-      if (difference < -80) blue += 1;
-    }
-  }
-  return { red, blue };
-}
+import { colouredPixels, fixtureBytes, pixels } from '../../../test/picture_checks';
 
 /** The crop screen on a phone-sized page; `closed` settles with what it returned. */
 function openScreen(bytes: Uint8Array, loadCropper?: CropperLoader) {
@@ -70,7 +41,7 @@ afterEach(() => {
 
 describe('ProfilePhotoCropScreen', () => {
   it('shows a photo recorded sideways upright in the cropper: "HAUT" in its top rows', async () => {
-    openScreen(await fixture(sidewaysUrl));
+    openScreen(await fixtureBytes(sidewaysUrl));
     expect(screen.getByText('Préparation de l’image…')).toBeTruthy();
     const image = await cropperPicture();
     expect([image.width, image.height]).toEqual([1200, 1600]);
@@ -85,26 +56,26 @@ describe('ProfilePhotoCropScreen', () => {
     ['brings a 3200×2400 photo down to 1600×1200', landscapeUrl, [1600, 1200]],
     ['keeps a 1200×1600 photo at its size', portraitUrl, [1200, 1600]],
   ])('%s', async (_name, url, size) => {
-    openScreen(await fixture(url));
+    openScreen(await fixtureBytes(url));
     const image = await cropperPicture();
     expect([image.width, image.height]).toEqual(size);
   });
 
   it('returns the circle’s square as JPEG: 0.85 of the shorter side at first', async () => {
     const user = userEvent.setup();
-    const closed = openScreen(await fixture(portraitUrl));
+    const closed = openScreen(await fixtureBytes(portraitUrl));
     await cropperPicture();
     await user.click(screen.getByText('Valider'));
     const jpeg = (await closed.promise)!;
     expect([jpeg[0], jpeg[1], jpeg[2]]).toEqual([0xff, 0xd8, 0xff]);
-    const image = await pixels(new Blob([jpeg as BlobPart]));
+    const image = await pixels(jpeg);
     expect(image.width).toBe(image.height);
     expect(Math.abs(image.width - 1020)).toBeLessThanOrEqual(2);
   });
 
   it('a file that is not an image: the message, "Fermer" and "Sans rogner", which returns the bytes unchanged', async () => {
     const user = userEvent.setup();
-    const original = await fixture(notAnImageUrl);
+    const original = await fixtureBytes(notAnImageUrl);
     const closed = openScreen(original.slice());
     await screen.findByText('Image illisible. Choisissez un JPG ou PNG, puis réessayez.', undefined, {
       timeout: 20_000,
@@ -117,7 +88,7 @@ describe('ProfilePhotoCropScreen', () => {
 
   it('"Fermer" on a failed preparation closes without a photo', async () => {
     const user = userEvent.setup();
-    const closed = openScreen(await fixture(notAnImageUrl));
+    const closed = openScreen(await fixtureBytes(notAnImageUrl));
     await user.click(await screen.findByText('Fermer', undefined, { timeout: 20_000 }));
     expect(await closed.promise).toBeNull();
   });
@@ -126,7 +97,7 @@ describe('ProfilePhotoCropScreen', () => {
     const user = userEvent.setup();
     const cropper = deferred<Awaited<ReturnType<CropperLoader>>>();
     let settled = false;
-    const closed = openScreen(await fixture(portraitUrl), () => cropper.promise);
+    const closed = openScreen(await fixtureBytes(portraitUrl), () => cropper.promise);
     void closed.promise.then(() => (settled = true));
     // "Sans rogner" comes with the prepared picture, which enables "Valider".
     await screen.findByText('Sans rogner', undefined, { timeout: 20_000 });

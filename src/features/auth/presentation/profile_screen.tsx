@@ -4,7 +4,7 @@
  */
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, logOutOutline, person } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import {
   authRepositoryProvider,
   authStateProvider,
@@ -15,7 +15,7 @@ import { useService } from '../../../core/registry';
 import { showConnectionProblemDialog } from '../../../core/widgets/connection_problem_dialog';
 import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolCard } from '../../../core/widgets/zol_card';
-import { ZolPillField } from '../../../core/widgets/zol_pill_field';
+import { ZolPillField, type ZolPillFieldProps } from '../../../core/widgets/zol_pill_field';
 import { ZolProfileSkeleton } from '../../../core/widgets/zol_skeleton';
 import type { ProfileDependencies } from './profile_controller';
 import { ProfileController, ProfileTexts, roleLine } from './profile_controller';
@@ -83,35 +83,29 @@ export function ProfileScreen({ crop }: ProfileScreenProps = {}) {
 
             <ZolCard className="zol-profile__section" padding={16}>
               <h2 className="zol-profile__heading">{ProfileTexts.information}</h2>
-              <ProfileField label={ProfileTexts.name}>
-                <ZolPillField
-                  value={state.name}
-                  onChange={(v) => controller.setName(v)}
-                  hint={ProfileTexts.name}
-                  capitalisation="words"
-                  action="next"
-                  autocomplete="name"
-                />
-              </ProfileField>
-              <ProfileField label={ProfileTexts.telephone}>
-                <ZolPillField
-                  value={state.telephone}
-                  onChange={(v) => controller.setTelephone(v)}
-                  hint={ProfileTexts.telephone}
-                  keyboard="phone"
-                  action="next"
-                  autocomplete="tel"
-                />
-              </ProfileField>
-              <ProfileField label={ProfileTexts.bureau}>
-                <ZolPillField
-                  value={state.bureau}
-                  onChange={(v) => controller.setBureau(v)}
-                  hint={ProfileTexts.bureau}
-                  capitalisation="words"
-                  action="done"
-                />
-              </ProfileField>
+              <ProfileTextField
+                label={ProfileTexts.name}
+                value={state.name}
+                onChange={(v) => controller.setName(v)}
+                capitalisation="words"
+                action="next"
+                autocomplete="name"
+              />
+              <ProfileTextField
+                label={ProfileTexts.telephone}
+                value={state.telephone}
+                onChange={(v) => controller.setTelephone(v)}
+                keyboard="phone"
+                action="next"
+                autocomplete="tel"
+              />
+              <ProfileTextField
+                label={ProfileTexts.bureau}
+                value={state.bureau}
+                onChange={(v) => controller.setBureau(v)}
+                capitalisation="words"
+                action="done"
+              />
               <ZolPrimaryButton
                 label={ProfileTexts.saveProfile}
                 disabled={busy}
@@ -121,36 +115,17 @@ export function ProfileScreen({ crop }: ProfileScreenProps = {}) {
 
             <ZolCard className="zol-profile__section" padding={16}>
               <h2 className="zol-profile__heading">{ProfileTexts.security}</h2>
-              <ProfileField label={ProfileTexts.currentPassword}>
-                <ZolPillField
-                  value={state.currentPassword}
-                  onChange={(v) => controller.setCurrentPassword(v)}
-                  hint={ProfileTexts.currentPassword}
+              {PASSWORD_FIELDS.map(({ key, label, autocomplete, set }, index) => (
+                <ProfileTextField
+                  key={key}
+                  label={label}
+                  value={state[key]}
+                  onChange={(v) => set(controller, v)}
                   hidden
-                  action="next"
-                  autocomplete="current-password"
+                  action={index < PASSWORD_FIELDS.length - 1 ? 'next' : 'done'}
+                  autocomplete={autocomplete}
                 />
-              </ProfileField>
-              <ProfileField label={ProfileTexts.newPassword}>
-                <ZolPillField
-                  value={state.newPassword}
-                  onChange={(v) => controller.setNewPassword(v)}
-                  hint={ProfileTexts.newPassword}
-                  hidden
-                  action="next"
-                  autocomplete="new-password"
-                />
-              </ProfileField>
-              <ProfileField label={ProfileTexts.confirmation}>
-                <ZolPillField
-                  value={state.confirmation}
-                  onChange={(v) => controller.setConfirmation(v)}
-                  hint={ProfileTexts.confirmation}
-                  hidden
-                  action="done"
-                  autocomplete="new-password"
-                />
-              </ProfileField>
+              ))}
               <IonButton
                 className="zol-profile__outlined"
                 expand="block"
@@ -191,11 +166,39 @@ export function ProfileScreen({ crop }: ProfileScreenProps = {}) {
   );
 }
 
-function ProfileField({ label, children }: { label: string; children: ReactNode }) {
+/** The password fields of the security card, in their order on screen. */
+const PASSWORD_FIELDS: readonly {
+  key: 'currentPassword' | 'newPassword' | 'confirmation';
+  label: string;
+  autocomplete: 'current-password' | 'new-password';
+  set(controller: ProfileController, value: string): void;
+}[] = [
+  {
+    key: 'currentPassword',
+    label: ProfileTexts.currentPassword,
+    autocomplete: 'current-password',
+    set: (c, v) => c.setCurrentPassword(v),
+  },
+  {
+    key: 'newPassword',
+    label: ProfileTexts.newPassword,
+    autocomplete: 'new-password',
+    set: (c, v) => c.setNewPassword(v),
+  },
+  {
+    key: 'confirmation',
+    label: ProfileTexts.confirmation,
+    autocomplete: 'new-password',
+    set: (c, v) => c.setConfirmation(v),
+  },
+];
+
+/** A pill field under its label; the label is also the field's hint. */
+function ProfileTextField({ label, ...field }: Omit<ZolPillFieldProps, 'hint'> & { label: string }) {
   return (
     <label className="zol-profile__field">
       <span className="zol-profile__label">{label}</span>
-      {children}
+      <ZolPillField {...field} hint={label} />
     </label>
   );
 }

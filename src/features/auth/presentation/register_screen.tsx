@@ -1,10 +1,10 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, callOutline, personOutline } from 'ionicons/icons';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { callOutline, personOutline } from 'ionicons/icons';
 import { authStateProvider } from '../../../app/providers';
 import { useService } from '../../../core/registry';
 import { useAppRouter } from '../../../app/router_context';
 import { ZolErrorBanner } from '../../../core/widgets/zol_banners';
-import { ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
+import { ZolBarBackButton, ZolPrimaryButton } from '../../../core/widgets/zol_buttons';
 import { ZolPillField } from '../../../core/widgets/zol_pill_field';
 import './auth_screens.css';
 import {
@@ -33,11 +33,7 @@ export function RegisterScreen() {
       top={
         <IonHeader>
           <IonToolbar className="zol-register__toolbar">
-            <IonButtons slot="start">
-              <IonButton aria-label="Retour" onClick={back}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
+            <ZolBarBackButton onClick={back} />
             <IonTitle>Inscription</IonTitle>
           </IonToolbar>
         </IonHeader>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../test/auth_test_kit';
+import { deferred } from '../../../test/deferred';
 import { splashCircleSize, SplashController, type SplashVideo } from './splash_controller';
 
 class FakeVideo implements SplashVideo {

@@ -27,7 +27,7 @@ import type { JsonMap } from '../../../core/json';
 import { withAlpha, ZolColors } from '../../../core/theme/zol_design';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { ZolCard } from '../../../core/widgets/zol_card';
-import { pillTextColor } from '../../../core/widgets/zol_pill';
+import { pillTextColor, ZolPill, type ZolPillProps } from '../../../core/widgets/zol_pill';
 import type { ModerationDecision } from '../data/bureau_repository';
 import { percentageLabel, type BureauStats, type StatCard, type StatIcon } from '../domain/bureau_stats';
 import {
@@ -38,7 +38,7 @@ import {
   type PendingView,
 } from './bureau_views';
 import { entranceDelay } from './card_motion';
-import { iconClass } from '../../../core/widgets/light_icons';
+import { ZolLightIcon } from '../../../core/widgets/zol_light_icon';
 import './bureau_dashboard.css';
 
 export const PENDING_COLOR = '#E67E22';
@@ -61,40 +61,14 @@ const KIND_ICONS: Record<PendingKind, string> = {
   texte: textOutline,
 };
 
-/**
- * An ionicons icon drawn in the text colour through a CSS mask: one plain
- * element whose class names the icon, the drawing itself given once for the
- * whole page. Much lighter than `IonIcon` (a web component with its own shadow
- * tree and a copy of the drawing) in lists whose cards mount while scrolling.
- */
+/** An icon of the cards, light enough for lists whose cards mount while scrolling. */
 function LightIcon({ icon, style }: { icon: string; style?: CSSProperties }) {
-  return <span className={`bureau-icon ${iconClass(icon)}`} style={style} aria-hidden="true" />;
+  return <ZolLightIcon icon={icon} className="bureau-icon" style={style} />;
 }
 
-/**
- * A pill of the queue and the fleet: the look of `ZolPill` (label tinted with
- * its colour at 12 %, icon and text in the colour, one line) with the light icon.
- */
-function Pill({
-  label,
-  color = ZolColors.primary,
-  icon,
-  className,
-}: {
-  label: string;
-  color?: string;
-  icon?: string;
-  className?: string;
-}) {
-  return (
-    <span
-      className={`bureau-pill${className ? ` ${className}` : ''}`}
-      style={{ color: pillTextColor(color), backgroundColor: withAlpha(color, 0.12) }}
-    >
-      {icon !== undefined && <LightIcon icon={icon} style={{ color }} />}
-      <span className="bureau-pill__label">{label}</span>
-    </span>
-  );
+/** A pill of the queue and the fleet: `ZolPill`, sized to its card's row. */
+function Pill({ className, ...pill }: ZolPillProps) {
+  return <ZolPill {...pill} className={`bureau-pill${className ? ` ${className}` : ''}`} />;
 }
 
 /** The class and style of a card's entrance, fixed when the card is mounted. */

@@ -21,14 +21,9 @@ import {
   type MotifDecision,
 } from './bureau_dashboard_controller';
 import { makeAgrolien, makePending, makeStats } from '../../../test/bureau_fixtures';
+import { deferred } from '../../../test/deferred';
 
 const PATCH = (uuid: string) => `PATCH /bureau/publications/${uuid}`;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A dashboard over a fake API (the real repository), fake files, share, launcher and PDF renderer. */
 function setup(

@@ -21,7 +21,7 @@ import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi } from '../../../test/fake_http_api';
 import { FakeLauncher } from '../../../test/fake_launcher';
 import { FakeShareService } from '../../../test/fake_share';
-import { AuthController } from '../../auth/domain/auth_controller';
+import { sessionOf } from '../../../test/social_pages_kit';
 import { ZolUser } from '../../auth/domain/zol_user';
 import { RealtimeService } from '../../realtime/realtime_service';
 import { BureauRepository } from '../data/bureau_repository';
@@ -63,19 +63,10 @@ function mount(options: { pending?: JsonMap[]; stats?: JsonMap; failFleet?: bool
     .on('GET /bureau/export', { data: { data: [] } });
   if (options.failFleet) api.on('GET /bureau/agroliens', new ApiError('connectionError'));
   const realtime = new RealtimeService(new FakeHttpApi(), { readToken: async () => null });
-  const auth = new AuthController(
-    {
-      me: async () => manager,
-      login: async () => manager,
-      register: async () => manager,
-      logout: async () => undefined,
-    },
-    { minSplashMs: 0 },
-  );
   const registry = new Registry()
     .override(bureauRepositoryProvider, new BureauRepository(api))
     .override(realtimeServiceProvider, realtime)
-    .override(authStateProvider, auth)
+    .override(authStateProvider, sessionOf(manager))
     .override(fileStoreProvider, new FakeFileStore())
     .override(shareServiceProvider, new FakeShareService())
     .override(launcherProvider, launcher);
@@ -166,7 +157,7 @@ describe('BureauDashboardScreen', () => {
     expect(pills.map((pill) => pill.textContent)).toContain(name);
     const inner = card.getBoundingClientRect();
     for (const pill of pills) {
-      const label = pill.querySelector<HTMLElement>('.bureau-pill__label')!;
+      const label = pill.querySelector<HTMLElement>('.zol-pill__label')!;
       expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
       const box = pill.getBoundingClientRect();
       expect(box.right).toBeLessThanOrEqual(inner.right);

@@ -4,11 +4,8 @@
  * The logic is in `BureauDashboardController`; this view renders its state.
  */
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -19,12 +16,7 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import {
-  checkmarkDoneCircleOutline,
-  peopleOutline,
-  refreshOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { checkmarkDoneCircleOutline, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { VList } from 'virtua';
 import type { JsonMap } from '../../../core/json';
@@ -53,7 +45,7 @@ import {
   type MotifPrompt,
 } from './bureau_dashboard_controller';
 import { AgrolienCard, PendingCard, StatCardView } from './bureau_cards';
-import { DashboardSkeleton } from './dashboard_loading';
+import { BureauTitleBar, DashboardSkeleton } from './dashboard_loading';
 import { MeasuredList } from '../../../core/widgets/measured_list';
 import { renderPdfWithPdfmake, type PdfRenderer } from './pdf_renderer';
 import './bureau_dashboard.css';
@@ -278,25 +270,12 @@ export function BureauDashboardScreen({ renderPdf = renderPdfWithPdfmake }: Bure
   return (
     <IonPage className="bureau-dashboard">
       <IonHeader className="bureau-header">
-        <IonToolbar className="bureau-header__bar">
-          <div className="bureau-header__titles">
-            <div className="bureau-header__title">{title}</div>
-            <div className="bureau-header__subtitle">{subtitle}</div>
-          </div>
-          <IonButtons slot="end">
-            <IonButton
-              title="Exporter"
-              aria-label="Exporter"
-              disabled={state.exporting !== null}
-              onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton title="Actualiser" aria-label="Actualiser" onClick={() => void controller?.load()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BureauTitleBar
+          title={title}
+          subtitle={subtitle}
+          onExport={state.exporting !== null ? undefined : (event) => setMenu({ open: true, event })}
+          onRefresh={() => void controller?.load()}
+        />
         <IonToolbar className="bureau-header__tabs">
           <IonSegment value={state.tab} onIonChange={(event) => selectTab(event.detail.value)}>
             {(['stats', 'moderation', 'flotte'] as BureauTab[]).map((tab) => (

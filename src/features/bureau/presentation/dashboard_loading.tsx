@@ -40,26 +40,52 @@ export function DashboardSkeleton() {
   );
 }
 
+interface BureauTitleBarProps {
+  title: string;
+  subtitle: string;
+  /** Opens the export menu; the button waits, disabled, without it. */
+  onExport?: (event: MouseEvent) => void;
+  /** Reloads the dashboard; the button waits, disabled, without it. */
+  onRefresh?: () => void;
+}
+
+/** The dashboard's title bar: its title and subtitle, export and refresh (the same while it loads). */
+export function BureauTitleBar({ title, subtitle, onExport, onRefresh }: BureauTitleBarProps) {
+  return (
+    <IonToolbar className="bureau-header__bar">
+      <div className="bureau-header__titles">
+        <div className="bureau-header__title">{title}</div>
+        <div className="bureau-header__subtitle">{subtitle}</div>
+      </div>
+      <IonButtons slot="end">
+        <IonButton
+          title="Exporter"
+          aria-label="Exporter"
+          disabled={!onExport}
+          onClick={(event) => onExport?.(event.nativeEvent)}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          title="Actualiser"
+          aria-label="Actualiser"
+          disabled={!onRefresh}
+          onClick={() => onRefresh?.()}
+        >
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+}
+
 /** The dashboard's page before its code has loaded: the same app bar, its tabs waiting, the skeleton. */
 export function BureauDashboardLoading() {
   const { title, subtitle } = dashboardTitles(userOf(useWatch(authStateProvider)));
   return (
     <IonPage className="bureau-dashboard">
       <IonHeader className="bureau-header">
-        <IonToolbar className="bureau-header__bar">
-          <div className="bureau-header__titles">
-            <div className="bureau-header__title">{title}</div>
-            <div className="bureau-header__subtitle">{subtitle}</div>
-          </div>
-          <IonButtons slot="end">
-            <IonButton title="Exporter" aria-label="Exporter" disabled>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-            <IonButton title="Actualiser" aria-label="Actualiser" disabled>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BureauTitleBar title={title} subtitle={subtitle} />
         <IonToolbar className="bureau-header__tabs">
           <IonSegment value="stats" disabled>
             <IonSegmentButton value="stats">

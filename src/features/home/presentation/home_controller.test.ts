@@ -11,6 +11,7 @@ import { BroadcastStream } from '../../realtime/batch_stream';
 import type { RealtimeBatch } from '../../realtime/realtime_event';
 import type { MediaUploadProgress, UploadProgressMap } from '../../sync/upload_progress';
 import { HomeController, MEDIA_RETRY_DELAY_MS, type HomeLocalStore, type HomeSync } from './home_controller';
+import { deferred } from '../../../test/deferred';
 
 const aissatou = ZolUser.fromJson({
   id: 5,
@@ -81,12 +82,6 @@ class FakeSync implements HomeSync {
     this.mediaRetries.push(ownerUserId);
     return Promise.resolve();
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 /** Lets promise callbacks (and the stream's deliveries) run. */

@@ -36,7 +36,6 @@ export const MessagingTexts = {
   me: 'Moi',
   microphoneNeeded: 'Autorisez le micro pour envoyer un message vocal.',
   sendAgain: 'Renvoyer',
-  back: 'Retour',
 } as const;
 
 /** The app bar's subtitle: who wrote and was not read; none while loading or when nobody did. */

@@ -4,18 +4,8 @@
  * by the recording bar while a voice message is recorded. The logic is in
  * `ChatController`.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, chatbubbleEllipsesOutline, micOutline, send, timeOutline } from 'ionicons/icons';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToast, IonToolbar } from '@ionic/react';
+import { chatbubbleEllipsesOutline, micOutline, send, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { JsonMap } from '../../../core/json';
@@ -53,6 +43,7 @@ import { MemberAvatar } from './member_avatar';
 import { scrollToEnd } from './scroll_to_end';
 import { VoiceBubble } from './voice_bubble';
 import './messaging.css';
+import { ZolBarBackButton } from '../../../core/widgets/zol_buttons';
 
 /** The list scrolls to its end over this time, easing out. */
 export const SCROLL_TO_END_MS = 260;
@@ -118,11 +109,7 @@ function ChatHeader({ otherUser }: { otherUser: JsonMap | null }) {
   return (
     <IonHeader className="zol-chat__bar">
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label={MessagingTexts.back} onClick={() => router.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <ZolBarBackButton onClick={() => router.pop()} />
         <div className="zol-chat__who">
           {otherUser && (
             <MemberAvatar

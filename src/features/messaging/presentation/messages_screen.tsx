@@ -18,14 +18,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import {
-  arrowBack,
-  chatbubblesOutline,
-  chevronForward,
-  closeCircle,
-  createOutline,
-  search,
-} from 'ionicons/icons';
+import { chatbubblesOutline, chevronForward, closeCircle, createOutline, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {
   messageRepositoryProvider,
@@ -51,6 +44,7 @@ import {
 import { MemberAvatar } from './member_avatar';
 import { MessagesController, type MessagesState } from './messages_controller';
 import './messaging.css';
+import { ZolBarBackButton } from '../../../core/widgets/zol_buttons';
 
 /** The controller of a list on this registry and router. */
 export function createMessagesController(registry: Registry, router: AppRouter): MessagesController {
@@ -119,13 +113,7 @@ function MessagesBar({
   return (
     <IonHeader className="zol-messages__bar">
       <IonToolbar>
-        {onBack && (
-          <IonButtons slot="start">
-            <IonButton aria-label={MessagingTexts.back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        )}
+        {onBack && <ZolBarBackButton onClick={onBack} />}
         <div className="zol-messages__titles">
           <h1 className="zol-messages__title">{MessagingTexts.listTitle}</h1>
           {subtitle !== null && <p className="zol-messages__subtitle">{subtitle}</p>}

@@ -27,7 +27,7 @@ import {
 } from '../../../test/fake_messages';
 import { FakePermissionService } from '../../../test/fake_permissions';
 import { FakeVoiceRecorder } from '../../../test/fake_voice_recorder';
-import { AuthController } from '../../auth/domain/auth_controller';
+import { sessionOf } from '../../../test/social_pages_kit';
 import { ZolUser } from '../../auth/domain/zol_user';
 import { MessageRepository, UnreadMessagesController } from '../data/message_repository';
 import { ChatController, type AmplitudeTicker } from './chat_controller';
@@ -52,28 +52,60 @@ class FakeRouter {
   }
 }
 
-function session(): AuthController {
-  const user = new ZolUser({
-    id: ME,
-    name: 'Aïssatou Diallo',
-    email: 'aissatou@agrolien.test',
-    status: 'actif',
-    roleSlug: 'agrolien',
-    roleName: null,
-    bureauName: null,
-    bureauPrefecture: 'Kindia',
-    agrolienTelephone: null,
-    agrolienPrefecture: null,
-    statutFormation: null,
-    photoUrl: null,
-  });
-  const account = {
-    me: async () => user,
-    login: async () => user,
-    register: async () => user,
-    logout: async () => undefined,
-  };
-  return new AuthController(account, { minSplashMs: 0 });
+const me = new ZolUser({
+  id: ME,
+  name: 'Aïssatou Diallo',
+  email: 'aissatou@agrolien.test',
+  status: 'actif',
+  roleSlug: 'agrolien',
+  roleName: null,
+  bureauName: null,
+  bureauPrefecture: 'Kindia',
+  agrolienTelephone: null,
+  agrolienPrefecture: null,
+  statutFormation: null,
+  photoUrl: null,
+});
+
+/**
+ * The chat of conversation 4 on `registry`, its controller on `repository`, recording into `files`, with
+ * `createTicker`'s amplitude tickers.
+ */
+function mountChat(
+  registry: Registry,
+  repository: MessageRepository,
+  unread: UnreadMessagesController,
+  files: FakeFileStore,
+  createTicker: () => AmplitudeTicker = () => ({
+    paused: false,
+    start: () => undefined,
+    stop: () => undefined,
+  }),
+) {
+  const createController = (_r: Registry, conversationId: number) =>
+    new ChatController({
+      conversationId,
+      repository,
+      unread,
+      currentUser: () => ({ id: ME, name: 'Aïssatou Diallo' }),
+      realtime: new FakeRealtime(),
+      permissions: new FakePermissionService(),
+      createRecorder: () => new FakeVoiceRecorder(files),
+      recordPath: async () => 'mem:/tmp/voice_1.m4a',
+      recordConfig: voiceRecordConfig(),
+      createTicker,
+    });
+  render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <ChatScreen
+          conversationId={4}
+          createController={createController}
+          createPlayer={() => new FakeAudioPlayer()}
+        />
+      </IonApp>
+    </RegistryProvider>,
+  );
 }
 
 const registries: Registry[] = [];
@@ -88,7 +120,7 @@ function registryWith(api: FakeHttpApi, cache: MemoryMessagesCache) {
   const unread = new UnreadMessagesController(repository);
   const registry = new Registry()
     .override(appRouterProvider, router as unknown as AppRouter)
-    .override(authStateProvider, session())
+    .override(authStateProvider, sessionOf(me))
     .override(fileStoreProvider, new FakeFileStore())
     .override(unreadMessagesProvider, unread);
   registries.push(registry);
@@ -158,34 +190,11 @@ describe('ChatScreen', () => {
     const { registry, repository, unread } = registryWith(api, cache);
     const files = new FakeFileStore();
     const tickers: AmplitudeTicker[] = [];
-    const createController = (_r: Registry, conversationId: number) =>
-      new ChatController({
-        conversationId,
-        repository,
-        unread,
-        currentUser: () => ({ id: ME, name: 'Aïssatou Diallo' }),
-        realtime: new FakeRealtime(),
-        permissions: new FakePermissionService(),
-        createRecorder: () => new FakeVoiceRecorder(files),
-        recordPath: async () => 'mem:/tmp/voice_1.m4a',
-        recordConfig: voiceRecordConfig(),
-        createTicker: () => {
-          const ticker = { paused: false, start: () => undefined, stop: () => undefined };
-          tickers.push(ticker);
-          return ticker;
-        },
-      });
-    render(
-      <RegistryProvider registry={registry}>
-        <IonApp>
-          <ChatScreen
-            conversationId={4}
-            createController={createController}
-            createPlayer={() => new FakeAudioPlayer()}
-          />
-        </IonApp>
-      </RegistryProvider>,
-    );
+    mountChat(registry, repository, unread, files, () => {
+      const ticker = { paused: false, start: () => undefined, stop: () => undefined };
+      tickers.push(ticker);
+      return ticker;
+    });
     return { api, tickers };
   }
 
@@ -276,30 +285,7 @@ describe('a voice message that could not be sent', () => {
     const files = new FakeFileStore();
     const repository = new MessageRepository(api, new MemoryMessagesCache(), audioPartBuilder(files));
     const { registry, unread } = registryWith(api, new MemoryMessagesCache());
-    const createController = (_r: Registry, conversationId: number) =>
-      new ChatController({
-        conversationId,
-        repository,
-        unread,
-        currentUser: () => ({ id: ME, name: 'Aïssatou Diallo' }),
-        realtime: new FakeRealtime(),
-        permissions: new FakePermissionService(),
-        createRecorder: () => new FakeVoiceRecorder(files),
-        recordPath: async () => 'mem:/tmp/voice_1.m4a',
-        recordConfig: voiceRecordConfig(),
-        createTicker: () => ({ paused: false, start: () => undefined, stop: () => undefined }),
-      });
-    render(
-      <RegistryProvider registry={registry}>
-        <IonApp>
-          <ChatScreen
-            conversationId={4}
-            createController={createController}
-            createPlayer={() => new FakeAudioPlayer()}
-          />
-        </IonApp>
-      </RegistryProvider>,
-    );
+    mountChat(registry, repository, unread, files);
     await screen.findByText('Démarrez la conversation');
     await user.click(screen.getByTitle('Message vocal'));
     const bar = await screen.findByRole('group', { name: 'Enregistrement vocal' });

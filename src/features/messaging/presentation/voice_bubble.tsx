@@ -5,8 +5,9 @@
  */
 import { IonIcon } from '@ionic/react';
 import { play, stop } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AudioPlayer } from '../../../core/platform/audio_player';
+import { useOwnedPlayer } from '../../../core/widgets/use_owned_player';
 import { MessagingTexts } from '../domain/conversation_rules';
 
 export interface VoiceBubbleProps {
@@ -19,24 +20,7 @@ export interface VoiceBubbleProps {
 
 export function VoiceBubble({ audioUrl, own, createPlayer }: VoiceBubbleProps) {
   const [playing, setPlaying] = useState(false);
-  const player = useRef<AudioPlayer | null>(null);
-  const factory = useRef(createPlayer);
-
-  useEffect(
-    () => () => {
-      player.current?.dispose();
-      player.current = null;
-    },
-    [],
-  );
-
-  const ownPlayer = (): AudioPlayer => {
-    if (player.current) return player.current;
-    const created = factory.current();
-    created.listen({ complete: () => setPlaying(false) });
-    player.current = created;
-    return created;
-  };
+  const ownPlayer = useOwnedPlayer(createPlayer, { complete: () => setPlaying(false) });
 
   const toggle = () => {
     const p = ownPlayer();

@@ -19,7 +19,6 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   chatbubble,
   checkmarkCircle,
   closeCircle,
@@ -55,6 +54,7 @@ import {
 import { NotificationsController, type NotificationsScreenState } from './notifications_controller';
 import { showRejectedPublicationDialog } from './rejected_publication_dialog';
 import './notifications.css';
+import { ZolBarBackButton } from '../../../core/widgets/zol_buttons';
 
 export const NOTIFICATIONS_TITLE = 'Notifications';
 export const LOAD_FAILED_TEXT = 'Impossible de charger les notifications';
@@ -148,11 +148,7 @@ export function NotificationsScreen({
     <IonPage className="zol-notifications">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <ZolBarBackButton onClick={() => router.pop()} />
           <IonTitle>{NOTIFICATIONS_TITLE}</IonTitle>
           <IonButtons slot="end">
             <IonButton className="zol-notifications__read-all" onClick={markAllRead}>

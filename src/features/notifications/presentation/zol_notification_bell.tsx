@@ -11,6 +11,7 @@ import { useRegistry, useWatch } from '../../../core/registry';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import { badgeLabel, bellTooltip } from './notification_rules';
+import { ZolCountBadge } from '../../../core/widgets/zol_count_badge';
 import './notifications.css';
 
 export interface ZolNotificationBellProps {
@@ -50,11 +51,7 @@ export function ZolNotificationBell({ color = '#ffffff' }: ZolNotificationBellPr
       >
         <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
       </IonButton>
-      {label !== null && (
-        <span className="zol-bell__badge" data-testid="bell-badge" aria-hidden="true">
-          {label}
-        </span>
-      )}
+      {label !== null && <ZolCountBadge label={label} className="zol-bell__badge" testId="bell-badge" />}
     </span>
   );
 }

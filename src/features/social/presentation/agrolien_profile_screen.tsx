@@ -15,13 +15,13 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   authStateProvider,
   messageRepositoryProvider,
   socialRepositoryProvider,
 } from '../../../app/providers';
-import { useObserved, useRegistry, type Registry } from '../../../core/registry';
+import type { Registry } from '../../../core/registry';
 import type { AgrolienRouteParams } from '../../../core/router/route_params';
 import { useAppRouter } from '../../../app/router_context';
 import type { SocialNavigator } from '../domain/agrolien_link';
@@ -35,7 +35,13 @@ import {
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { LetterAvatar } from './letter_avatar';
 import { SocialBackToolbar } from './social_back_toolbar';
-import { CentredMessage, CentredProgress, ProfilePostTile, SectionHeading } from './social_page_parts';
+import {
+  CentredMessage,
+  CentredProgress,
+  ProfilePostTile,
+  SectionHeading,
+  usePageController,
+} from './social_page_parts';
 import { showShortMessage } from '../../../core/widgets/short_message';
 import './social_pages.css';
 
@@ -63,8 +69,13 @@ export interface AgrolienProfileScreenProps extends AgrolienRouteParams {
   createController?: typeof createAgrolienProfileController;
 }
 
-function useProfileState(controller: AgrolienProfileController | null, name: string | null) {
-  const [before] = useState<AgrolienProfileState>(() => ({
+export function AgrolienProfileScreen({
+  id,
+  name,
+  createController = createAgrolienProfileController,
+}: AgrolienProfileScreenProps) {
+  const router = useAppRouter();
+  const [controller, state] = usePageController(createController, [id, name], (): AgrolienProfileState => ({
     loading: true,
     opening: false,
     error: null,
@@ -73,26 +84,6 @@ function useProfileState(controller: AgrolienProfileController | null, name: str
     photo: null,
     prefecture: null,
   }));
-  return useObserved(controller) ?? before;
-}
-
-export function AgrolienProfileScreen({
-  id,
-  name,
-  createController = createAgrolienProfileController,
-}: AgrolienProfileScreenProps) {
-  const registry = useRegistry();
-  const router = useAppRouter();
-  const [controller, setController] = useState<AgrolienProfileController | null>(null);
-
-  useEffect(() => {
-    const created = createController(registry, router, id, name);
-    setController(created);
-    void created.start();
-    return () => created.dispose();
-  }, [createController, registry, router, id, name]);
-
-  const state = useProfileState(controller, name);
   const title = state.name?.trim() || ProfileTexts.fallbackName;
   const canMessage = controller?.canMessage ?? false;
 

@@ -7,6 +7,7 @@ import { FakeFileStore } from '../../../test/fake_files';
 import { FakePermissionService } from '../../../test/fake_permissions';
 import { FakeVoiceRecorder } from '../../../test/fake_voice_recorder';
 import { CommentsController } from './comments_controller';
+import { deferred } from '../../../test/deferred';
 
 const UUID = 'pub-1';
 const NOW = 1_760_000_000_000;
@@ -22,12 +23,6 @@ const comment = (id: number, extra: JsonMap = {}): JsonMap => ({
   parent_id: null,
   ...extra,
 });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 interface Setup {
   repository: FakeCommentsRepository;

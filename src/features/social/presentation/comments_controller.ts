@@ -197,17 +197,7 @@ export class CommentsController extends ObservableValue<CommentsState> {
     const parentId = state.replyToId;
     const replyToName = state.replyToName;
     const text = withMention(typed, replyToName, parentId);
-    const pending: JsonMap = {
-      id: this.now(),
-      type: 'comment',
-      texte: text,
-      user: this.pendingUser(),
-      replies: [],
-      likes_count: 0,
-      liked_by_me: false,
-      parent_id: parentId,
-      _pending: true,
-    };
+    const pending = this.pendingComment(this.now(), parentId, { texte: text });
     this.update({
       sending: true,
       tree: this.withPending(state.tree, parentId, pending),
@@ -420,20 +410,12 @@ export class CommentsController extends ObservableValue<CommentsState> {
 
   private async uploadVoice(path: string, parentId: number | null): Promise<void> {
     const pendingId = -this.now();
-    const pending: JsonMap = {
-      id: pendingId,
-      type: 'comment',
+    const pending = this.pendingComment(pendingId, parentId, {
       texte: null,
       audio_url: path,
       audio_path: path,
-      user: this.pendingUser(),
-      replies: [],
-      likes_count: 0,
-      liked_by_me: false,
-      parent_id: parentId,
-      _pending: true,
       created_at: localIsoTime(new Date(this.now())),
-    };
+    });
     this.update({
       sending: true,
       replyToId: null,
@@ -523,6 +505,21 @@ export class CommentsController extends ObservableValue<CommentsState> {
 
   private withPending(tree: readonly JsonMap[], parentId: number | null, pending: JsonMap): JsonMap[] {
     return parentId === null ? [pending, ...tree] : insertReply(tree, parentId, pending);
+  }
+
+  /** A comment shown at once while it is being sent, by the member, with `fields` (its text or sound). */
+  private pendingComment(id: number, parentId: number | null, fields: JsonMap): JsonMap {
+    return {
+      id,
+      type: 'comment',
+      ...fields,
+      user: this.pendingUser(),
+      replies: [],
+      likes_count: 0,
+      liked_by_me: false,
+      parent_id: parentId,
+      _pending: true,
+    };
   }
 
   private pendingUser(): JsonMap {

@@ -4,20 +4,10 @@
  * arrow, the system back, the swipe) gives the opener the number of comments
  * shown.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToast, IonToolbar } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { arrowBack, chatbubblesOutline, lockClosed } from 'ionicons/icons';
+import { chatbubblesOutline, lockClosed } from 'ionicons/icons';
 import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   audioPlayerFactoryProvider,
@@ -45,6 +35,7 @@ import { CommentComposerBar, CommentNode, keyOf, type CommentActions } from './c
 import { CommentsController, CommentsTexts, type CommentsServices } from './comments_controller';
 import { closedDiscussionNotice, commentsSubtitle, CommentsScreenTexts } from './comments_texts';
 import './comments.css';
+import { ZolBarBackButton } from '../../../core/widgets/zol_buttons';
 
 /** The deletion dialog: true when "Supprimer" (red) was chosen. */
 export async function confirmCommentDeletion(): Promise<boolean> {
@@ -140,11 +131,7 @@ export function CommentsScreen({ uuid, createController = createCommentsControll
       <SwipeAnywhereBack enabled={!state.recording} onBack={back}>
         <IonHeader>
           <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label={CommentsScreenTexts.back} onClick={back}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <ZolBarBackButton onClick={back} />
             <div className="zol-comments__titles">
               <div className="zol-comments__title">{CommentsScreenTexts.title}</div>
               <div className="zol-comments__subtitle" data-testid="comments-subtitle">

@@ -2,7 +2,6 @@
 
 export const CommentsScreenTexts = {
   title: 'Commentaires',
-  back: 'Retour',
   emptyTitle: 'Aucun commentaire',
   emptyText: 'Soyez le premier à réagir : écrivez un commentaire ou posez une question ci-dessous.',
   closedTitle: 'Discussion fermée',

@@ -7,8 +7,8 @@ import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, refusal, type FakeReply } from '../../../test/fake_http_api';
 import { feedPost, feedShare } from '../../../test/feed_fixtures';
 import { makeLocalPublication } from '../../../test/local_publication_fixture';
+import { deferred } from '../../../test/deferred';
 import {
-  deferred,
   FakeFeedStore,
   FakeImageWarmer,
   FakeMediaRetry,

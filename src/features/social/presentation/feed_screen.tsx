@@ -60,6 +60,7 @@ import { FeedSkeleton } from './feed_skeleton';
 import { feedEntranceDelay } from './feed_motion';
 import { useSharePublicationSheet } from './share_publication_sheet';
 import { ZolFeedSearchField } from './zol_feed_search_field';
+import { ZolCountBadge } from '../../../core/widgets/zol_count_badge';
 import './feed_screen.css';
 
 /** What the view hands to the controller besides the registry's services. */
@@ -223,9 +224,7 @@ function FeedAppBar({ bell, onRefresh }: { bell: ReactNode; onRefresh: () => voi
               <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
             </IonButton>
             {messages.badge !== null && (
-              <span className="feed-bar__badge" data-testid="messages-badge" aria-hidden="true">
-                {messages.badge}
-              </span>
+              <ZolCountBadge label={messages.badge} className="feed-bar__badge" testId="messages-badge" />
             )}
           </span>
           {bell}

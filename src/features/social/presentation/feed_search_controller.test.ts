@@ -5,7 +5,8 @@ import { CONNECTION_PROBLEM } from '../../../core/network/error_mapping';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, type FakeReply } from '../../../test/fake_http_api';
 import { feedPost, person } from '../../../test/feed_fixtures';
-import { deferred, FakeSocialNavigator, until } from '../../../test/social_fakes';
+import { FakeSocialNavigator, until } from '../../../test/social_fakes';
+import { deferred } from '../../../test/deferred';
 import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from '../data/social_repository';
 import {

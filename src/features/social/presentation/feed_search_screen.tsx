@@ -2,17 +2,7 @@
  * The search: one field that looks for people and publications at the same
  * time while the member types. The logic is in `FeedSearchController`.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { socialRepositoryProvider } from '../../../app/providers';
 import { useObserved, useRegistry, type Registry } from '../../../core/registry';
@@ -35,6 +25,7 @@ import {
 } from './social_page_parts';
 import { ZolFeedSearchField } from './zol_feed_search_field';
 import './social_pages.css';
+import { ZolBarBackButton } from '../../../core/widgets/zol_buttons';
 
 export function createFeedSearchController(
   registry: Registry,
@@ -90,11 +81,7 @@ export function FeedSearchScreen({
     <IonPage className="zol-search">
       <IonHeader>
         <IonToolbar className="zol-search__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <ZolBarBackButton onClick={() => router.pop()} />
           <div className="zol-search__field-slot">
             <ZolFeedSearchField
               inputRef={input}

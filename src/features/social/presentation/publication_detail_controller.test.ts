@@ -6,7 +6,8 @@ import { CONNECTION_PROBLEM } from '../../../core/network/error_mapping';
 import { FakeFileStore } from '../../../test/fake_files';
 import { FakeHttpApi, refusal, type FakeReply } from '../../../test/fake_http_api';
 import { feedPost, feedShare } from '../../../test/feed_fixtures';
-import { deferred, FakeSocialNavigator } from '../../../test/social_fakes';
+import { FakeSocialNavigator } from '../../../test/social_fakes';
+import { deferred } from '../../../test/deferred';
 import { audioPartBuilder } from '../../../core/media/voice_upload';
 import { SocialRepository } from '../data/social_repository';
 import {

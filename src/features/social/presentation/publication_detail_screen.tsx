@@ -15,10 +15,9 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubbleOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../../core/json';
 import { socialRepositoryProvider } from '../../../app/providers';
-import { useObserved, useRegistry, type Registry } from '../../../core/registry';
+import type { Registry } from '../../../core/registry';
 import type { PublicationDetailRouteParams } from '../../../core/router/route_params';
 import { useAppRouter } from '../../../app/router_context';
 import type { SocialNavigator } from '../domain/agrolien_link';
@@ -29,7 +28,12 @@ import {
   type PublicationDetailState,
 } from './publication_detail_controller';
 import { SocialBackToolbar } from './social_back_toolbar';
-import { CentredMessage, CentredProgress, PublicationDetailCard } from './social_page_parts';
+import {
+  CentredMessage,
+  CentredProgress,
+  PublicationDetailCard,
+  usePageController,
+} from './social_page_parts';
 import './social_pages.css';
 
 export function createPublicationDetailController(
@@ -50,36 +54,18 @@ export interface PublicationDetailScreenProps extends PublicationDetailRoutePara
   createController?: typeof createPublicationDetailController;
 }
 
-function useDetailState(
-  controller: PublicationDetailController | null,
-  initial: JsonMap | null,
-): PublicationDetailState {
-  // Before the controller is made: the handed-over publication, or the progress of the first load.
-  const [before] = useState<PublicationDetailState>(() => ({
-    post: initial,
-    loading: initial === null,
-    error: null,
-  }));
-  return useObserved(controller) ?? before;
-}
-
 export function PublicationDetailScreen({
   uuid,
   initial,
   createController = createPublicationDetailController,
 }: PublicationDetailScreenProps) {
-  const registry = useRegistry();
   const router = useAppRouter();
-  const [controller, setController] = useState<PublicationDetailController | null>(null);
-
-  useEffect(() => {
-    const created = createController(registry, router, uuid, initial);
-    setController(created);
-    void created.start();
-    return () => created.dispose();
-  }, [createController, registry, router, uuid, initial]);
-
-  const state = useDetailState(controller, initial);
+  // Before the controller is made: the handed-over publication, or the progress of the first load.
+  const [controller, state] = usePageController(
+    createController,
+    [uuid, initial],
+    (): PublicationDetailState => ({ post: initial, loading: initial === null, error: null }),
+  );
   const body = detailBody(state);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {

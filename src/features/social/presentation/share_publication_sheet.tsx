@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { JsonMap } from '../../../core/json';
 import { authStateProvider } from '../../../app/providers';
 import { useWatch } from '../../../core/registry';
+import { usePromisedAnswer } from '../../../core/widgets/choice_sheet';
 import { ZolCachedImage } from '../../../core/widgets/zol_cached_image';
 import { userOf } from '../../auth/domain/auth_controller';
 import type { ZolUser } from '../../auth/domain/zol_user';
@@ -150,39 +151,12 @@ export function SharePublicationSheet({
  */
 export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promise<string | null>] {
   const user = userOf(useWatch(authStateProvider));
-  const [request, setRequest] = useState<{ post: JsonMap; id: number } | null>(null);
-  const [open, setOpen] = useState(false);
-  const chosen = useRef<string | null>(null);
-  const pending = useRef<((text: string | null) => void) | null>(null);
+  const { request, open, ask, choose, finish } = usePromisedAnswer<{ post: JsonMap; id: number }, string>();
+  const asked = useRef(0);
   const field = useRef<HTMLIonTextareaElement>(null);
   const inset = useKeyboardInset(open);
 
-  const show = useCallback(
-    (next: JsonMap) =>
-      new Promise<string | null>((resolve) => {
-        pending.current?.(null);
-        pending.current = resolve;
-        chosen.current = null;
-        setRequest((previous) => ({ post: next, id: (previous?.id ?? 0) + 1 }));
-        setOpen(true);
-      }),
-    [],
-  );
-
-  useEffect(
-    () => () => {
-      pending.current?.(null);
-      pending.current = null;
-    },
-    [],
-  );
-
-  const finish = () => {
-    const resolve = pending.current;
-    pending.current = null;
-    setOpen(false);
-    resolve?.(chosen.current);
-  };
+  const show = useCallback((post: JsonMap) => ask({ post, id: (asked.current += 1) }), [ask]);
 
   const element = (
     <IonModal
@@ -203,10 +177,7 @@ export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promi
           user={user}
           textareaRef={field}
           onClose={finish}
-          onShare={(text) => {
-            chosen.current = text;
-            finish();
-          }}
+          onShare={choose}
         />
       )}
     </IonModal>

@@ -2,12 +2,16 @@
  * The pieces the search, the publication detail and the author's profile
  * draw: a centred progress or message, the section heading, the person and
  * publication rows of the search, the publication card of the detail and the
- * publication tile of the profile.
+ * publication tile of the profile; and the hook that gives a page its
+ * controller.
  */
 import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { documentTextOutline, locationOutline, pricetag } from 'ionicons/icons';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useAppRouter } from '../../../app/router_context';
 import type { JsonMap } from '../../../core/json';
+import { useObserved, useRegistry, type Observable, type Registry } from '../../../core/registry';
+import type { AppRouter } from '../../../core/router/app_router';
 import { ZolColors } from '../../../core/theme/zol_design';
 import { ZolCard } from '../../../core/widgets/zol_card';
 import { ZolGpsIconButton } from '../../../core/widgets/zol_map_preview';
@@ -18,6 +22,35 @@ import { personRow, publicationRow } from './feed_search_controller';
 import { LetterAvatar } from './letter_avatar';
 import { detailCard } from './publication_detail_controller';
 import './social_pages.css';
+
+interface PageController<S> extends Observable<S> {
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * A page's controller, made by `create` with the page's route arguments once the page is mounted (again
+ * when they change), started, and disposed with the page; and its state, `before()` until it is made.
+ */
+export function usePageController<S, C extends PageController<S>, A extends unknown[]>(
+  create: (registry: Registry, router: AppRouter, ...args: A) => C,
+  args: A,
+  before: () => S,
+): [C | null, S] {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const [controller, setController] = useState<C | null>(null);
+  useEffect(() => {
+    const created = create(registry, router, ...args);
+    setController(created);
+    void created.start();
+    return () => created.dispose();
+    // The route arguments, one by one: a new array of the same values keeps the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [create, registry, router, ...args]);
+  const [initial] = useState(before);
+  return [controller, useObserved(controller) ?? initial];
+}
 
 /** Enter and space act as a tap on an element given the role of a button. */
 function tapKeys(onTap: (() => void) | undefined) {
