@@ -2,6 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
+import { tokenStorageProvider } from '../../../app/start_providers';
+import { useService } from '../../../core/registry';
 import { ZOL_BUBBLE_VIDEO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { ZolLoadingBubble } from '../../../core/widgets/zol_loading_bubble';
 import './auth_screens.css';
@@ -80,16 +82,26 @@ export function SplashScreen() {
   const { width, height } = useViewportSize();
   const size = splashCircleSize(width, height);
   const router = useAppRouter();
+  const tokens = useService(tokenStorageProvider);
 
-  // While the restore holds the splash, load where it leads next: sign-in on a first start, the shell when
-  // a session is restored.
+  // While the restore holds the splash, load where it leads next: sign-in, and the shell when a session is
+  // stored (a first start fetches no code it does not show).
   useEffect(() => {
+    let stopped = false;
     const timer = setTimeout(() => {
       void router.prefetch(RoutePaths.login);
-      void router.prefetch(RoutePaths.home);
+      tokens.readToken().then(
+        (token) => {
+          if (!stopped && token) void router.prefetch(RoutePaths.home);
+        },
+        () => {},
+      );
     }, 0);
-    return () => clearTimeout(timer);
-  }, [router]);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [router, tokens]);
 
   useEffect(() => {
     const element = videoRef.current;
