@@ -26,19 +26,10 @@ import { FakePermissionService } from '../src/test/fake_permissions';
 import { FakeVoiceRecorder } from '../src/test/fake_voice_recorder';
 import { type Bench, figure } from './lib/bench_page';
 import { pause, watchLongTasks } from './lib/long_tasks';
+import { waitFor } from './lib/scroll_measure';
 
 const RECORD_MS = 10_000;
 const FRAME_BUDGET_MS = 1000 / 60;
-
-async function waitFor<T>(find: () => T | null | undefined, timeoutMs = 20_000): Promise<T> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (performance.now() > deadline) throw new Error('timed out waiting for the page');
-    await pause(20);
-  }
-}
 
 function thread(): JsonMap[] {
   return Array.from({ length: 40 }, (_, i) => ({
