@@ -2,7 +2,8 @@
  * A small bottom sheet of choices ("Caméra" / "Galerie", "Photo" / "Vidéo"),
  * asked for with a promise: the chosen value, or null when it was closed.
  */
-import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { ZolRipple } from './zol_ripple';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import './zol_sheet.css';
 
@@ -137,7 +138,7 @@ export function useChoiceSheet<T extends string>(): [
             <span className="zol-choice-sheet__label">{choice.label}</span>
             {choice.detail && <span className="zol-choice-sheet__detail">{choice.detail}</span>}
           </span>
-          <IonRippleEffect />
+          <ZolRipple />
         </button>
       ))}
     </div>

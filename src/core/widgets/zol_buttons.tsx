@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { ZolRipple } from './zol_ripple';
 import { arrowBack } from 'ionicons/icons';
 import {
   blendOver,
@@ -55,7 +56,7 @@ export function ZolActionButton({
     >
       <ZolLightIcon icon={icon} style={{ color }} />
       <span>{label}</span>
-      <IonRippleEffect />
+      <ZolRipple />
     </button>
   );
 }
@@ -140,7 +141,7 @@ export function ZolCircleBackButton({ onClick }: ZolCircleBackButtonProps) {
   return (
     <button type="button" className="zol-circle-back ion-activatable" aria-label="Retour" onClick={onClick}>
       <IonIcon icon={arrowBack} aria-hidden="true" />
-      <IonRippleEffect />
+      <ZolRipple />
     </button>
   );
 }

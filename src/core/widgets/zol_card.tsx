@@ -1,7 +1,7 @@
-import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ZolRadii } from '../theme/zol_design';
 import { ZolOpenControl } from './zol_open_control';
+import { ZolRipple } from './zol_ripple';
 import './zol_widgets.css';
 
 export interface ZolCardProps {
@@ -49,7 +49,7 @@ export function ZolCard({
     >
       {tappable && <ZolOpenControl label={ariaLabel ?? ''} />}
       {children}
-      {tappable && <IonRippleEffect />}
+      {tappable && <ZolRipple />}
     </div>
   );
 }

@@ -2,10 +2,11 @@
  * The map preview of a position, the location link, the location icon button,
  * and `openMapsAt`, which opens a position in a map application or page.
  */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { location, openOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
+import { ZolLightIcon } from './zol_light_icon';
+import { ZolRipple } from './zol_ripple';
 import { useLauncher } from './launcher_context';
 import { LoadBoundary } from './load_boundary';
 import { showShortMessage } from './short_message';
@@ -41,7 +42,7 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
           void openMapsAt(latitude, longitude, launcher);
         }}
       >
-        <IonIcon icon={openOutline} aria-hidden="true" />
+        <ZolLightIcon icon={openOutline} />
         {label}
       </button>
     </div>
@@ -76,7 +77,7 @@ export function ZolGpsLink({ latitude, longitude }: ZolGpsLinkProps) {
   const open = useOpenMapsWithMessage(latitude, longitude);
   return (
     <button type="button" className="zol-gps-link" onClick={() => void open()}>
-      <IonIcon icon={location} aria-hidden="true" />
+      <ZolLightIcon icon={location} />
       <span>Voir la localisation sur la carte</span>
     </button>
   );
@@ -107,8 +108,8 @@ export function ZolGpsIconButton({
       aria-label="Voir la localisation"
       onClick={() => void open()}
     >
-      <IonIcon icon={location} style={{ fontSize: size, color }} aria-hidden="true" />
-      <IonRippleEffect />
+      <ZolLightIcon icon={location} style={{ fontSize: size, color }} />
+      <ZolRipple />
     </button>
   );
 }

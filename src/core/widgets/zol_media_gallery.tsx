@@ -1,7 +1,8 @@
 /**
  * The photo gallery of a publication and its full-screen viewer.
  */
-import { createAnimation, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { createAnimation, IonIcon, IonModal } from '@ionic/react';
+import { ZolRipple } from './zol_ripple';
 import { close } from 'ionicons/icons';
 import {
   useCallback,
@@ -391,7 +392,7 @@ function FullscreenViewer({ images, initialPage, onClose }: Omit<FullscreenGalle
           onClick={() => viewer.close()}
         >
           <IonIcon icon={close} aria-hidden="true" />
-          <IonRippleEffect />
+          <ZolRipple />
         </button>
         {images.length > 1 && (
           <span className="zol-viewer__count">{galleryCounter(state.page, images.length)}</span>

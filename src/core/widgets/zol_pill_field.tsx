@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ZolRipple } from './zol_ripple';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import './zol_widgets.css';
@@ -176,7 +177,7 @@ export function ZolObscureToggle({ hidden, onToggle, compact = false }: ZolObscu
       onClick={onToggle}
     >
       <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-      <IonRippleEffect />
+      <ZolRipple />
     </button>
   );
 }

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ZolRipple } from '../../../core/widgets/zol_ripple';
 import { businessOutline, chevronDown } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { prefecturesProvider } from '../../../app/providers';
@@ -37,7 +38,7 @@ export function ZolPrefectureField({ value, onChange, error }: ZolPrefectureFiel
           {text ?? BUREAU_PLACEHOLDER}
         </span>
         <IonIcon className="zol-bureau-field__arrow" icon={chevronDown} aria-hidden="true" />
-        <IonRippleEffect />
+        <ZolRipple />
       </button>
       {error && (
         <div className="zol-bureau-field__error" id={messageId}>

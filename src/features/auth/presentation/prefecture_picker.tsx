@@ -1,4 +1,5 @@
-import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { ZolRipple } from '../../../core/widgets/zol_ripple';
 import { businessOutline, checkmarkCircle, closeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ZolPillField } from '../../../core/widgets/zol_pill_field';
@@ -46,7 +47,7 @@ export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss
             onClick={onDismiss}
           >
             <IonIcon icon={closeOutline} aria-hidden="true" />
-            <IonRippleEffect />
+            <ZolRipple />
           </button>
         </div>
         <div ref={searchRef}>
@@ -85,7 +86,7 @@ export function PrefecturePicker({ isOpen, bureaus, current, onChoose, onDismiss
                   {selected && (
                     <IonIcon className="zol-bureau-picker__check" icon={checkmarkCircle} aria-hidden="true" />
                   )}
-                  <IonRippleEffect />
+                  <ZolRipple />
                 </button>
               );
             })

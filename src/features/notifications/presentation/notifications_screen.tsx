@@ -12,11 +12,11 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonRippleEffect,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { ZolRipple } from '../../../core/widgets/zol_ripple';
 import {
   alertCircleOutline,
   chatbubble,
@@ -248,7 +248,7 @@ export function NotificationTile({ notification: n, now, onTap }: NotificationTi
           />
         )}
       </div>
-      <IonRippleEffect />
+      <ZolRipple />
     </div>
   );
 }

@@ -2,7 +2,8 @@
  * The category field of the publish flow and its picker sheet: a search and
  * one row per category with its icon.
  */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ZolRipple } from '../../../core/widgets/zol_ripple';
 import { checkmarkCircle, chevronDown, chevronForward, close, pricetagOutline, search } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
@@ -135,7 +136,7 @@ function CategoryPickerContent({ categories, chosenId, onChoose, onClose }: Cate
                   icon={selected ? checkmarkCircle : chevronForward}
                   aria-hidden="true"
                 />
-                <IonRippleEffect />
+                <ZolRipple />
               </button>
             );
           })
@@ -188,7 +189,7 @@ export function ZolCategoryField({
           {hasChoice ? chosenName : CategoryTexts.placeholder}
         </span>
         <IonIcon className="zol-category-field__arrow" icon={chevronDown} aria-hidden="true" />
-        <IonRippleEffect />
+        <ZolRipple />
       </button>
       {picker}
     </>

@@ -10,10 +10,10 @@ import {
   IonInput,
   IonPage,
   IonProgressBar,
-  IonRippleEffect,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
+import { ZolRipple } from '../../../core/widgets/zol_ripple';
 import {
   camera,
   cameraOutline,
@@ -285,7 +285,7 @@ function TypeStep({ state, controller }: StepProps) {
           >
             <IonIcon icon={tile.icon} aria-hidden="true" />
             <span>{tile.label}</span>
-            <IonRippleEffect />
+            <ZolRipple />
           </button>
         ))}
       </div>
@@ -347,7 +347,7 @@ function DetailsStep({
             <span>
               {mediaPaths.length === 0 ? FlowTexts.addPhotos : FlowTexts.photosChosen(mediaPaths.length)}
             </span>
-            <IonRippleEffect />
+            <ZolRipple />
           </button>
           <PhotoPreview paths={mediaPaths} bytes={state.mediaBytes} files={files} />
         </>
@@ -373,7 +373,7 @@ function DetailsStep({
             <IonIcon icon={videocamOutline} aria-hidden="true" />
           )}
           <span role="status">{videoButtonLabel(state)}</span>
-          <IonRippleEffect />
+          <ZolRipple />
         </button>
       )}
       <GpsBlock gps={state.gps} controller={controller} />

@@ -47,6 +47,7 @@ import {
 } from './main_shell_controller';
 import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShortMessage } from '../../../core/widgets/short_message';
+import { ZolLightIcon } from '../../../core/widgets/zol_light_icon';
 import './main_shell.css';
 
 const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
@@ -200,7 +201,7 @@ export function MainShellScreen({
           // Short messages stand above it (FLOATING_BUTTON_ATTRIBUTE).
           data-zol-floating-button=""
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <ZolLightIcon icon={add} />
           <span>{ShellTexts.publish}</span>
         </button>
       )}
@@ -220,7 +221,7 @@ export function MainShellScreen({
               onClick={() => controller?.select(index)}
             >
               <span className="zol-shell__indicator">
-                <IonIcon icon={selected ? icons.selected : icons.outline} aria-hidden="true" />
+                <ZolLightIcon icon={selected ? icons.selected : icons.outline} />
                 {tabBadge !== null && (
                   <span className="zol-shell__badge" data-testid="messages-badge">
                     {tabBadge}

@@ -5,7 +5,8 @@
  * publication tile of the profile; and the hook that gives a page its
  * controller.
  */
-import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { ZolRipple } from '../../../core/widgets/zol_ripple';
 import { documentTextOutline, locationOutline, pricetag } from 'ionicons/icons';
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppRouter } from '../../../app/router_context';
@@ -115,7 +116,7 @@ export function PersonRow({ person, onOpen }: { person: JsonMap; onOpen: () => v
         <span className="zol-search__row-title zol-social-page__clamp">{row.name}</span>
         {row.prefecture && <span className="zol-search__row-sub">{row.prefecture}</span>}
       </span>
-      {open && <IonRippleEffect />}
+      {open && <ZolRipple />}
     </div>
   );
 }
@@ -141,7 +142,7 @@ export function PublicationRow({ post, onOpen }: { post: JsonMap; onOpen: () => 
         <span className="zol-search__row-title zol-social-page__clamp">{row.title}</span>
         <span className="zol-search__row-sub">{row.authorName}</span>
       </span>
-      {open && <IonRippleEffect />}
+      {open && <ZolRipple />}
     </div>
   );
 }

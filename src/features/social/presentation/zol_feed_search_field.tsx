@@ -3,10 +3,10 @@
  * the search screen itself): one line 40 high, a search icon at its start, a translucent white fill with fully
  * rounded ends and white text on the bar's gradient, a thin white outline when focused.
  */
-import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import type { RefObject } from 'react';
 import './zol_feed_search_field.css';
+import { ZolLightIcon } from '../../../core/widgets/zol_light_icon';
 
 export interface ZolFeedSearchFieldProps {
   value: string;
@@ -41,7 +41,7 @@ export function ZolFeedSearchField({
       }}
       onClick={onTap}
     >
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <ZolLightIcon icon={searchOutline} />
       <input
         ref={inputRef}
         className="zol-feed-search__input"
