@@ -101,24 +101,27 @@ export default {
         await first.close();
       }
 
-      const samples = { app: [], peer: [] };
+      const samples = { app: [], peer: [], afterHold: [] };
       for (let round = -1; round < ROUNDS; round++) {
         const a = await measure(profile, `${app.url}/`, '.feed-card');
         const p = await measure(peerProfile, `${peer.url}/`, 'h1');
         if (round < 0) continue; // warm-up: disk caches, Chromium's first process
         samples.app.push(a.seenAt);
         samples.peer.push(p.seenAt);
+        const restored = a.marks['zol:restored'];
+        if (restored !== undefined) samples.afterHold.push(a.seenAt - restored);
         const at = (key) => (a.marks[key] === undefined ? '–' : a.marks[key].toFixed(0));
         console.log(
           `  · round ${round + 1}: script start ${at('zol:start')}, store open ${at('zol:store-open')}, ` +
-            `render ${at('zol:render')}, first card ${a.seenAt.toFixed(0)} ms (${a.cards} cards mounted); ` +
-            `bare page ${p.seenAt.toFixed(0)} ms`,
+            `render ${at('zol:render')}, hold over ${at('zol:restored')}, first card ${a.seenAt.toFixed(0)} ms ` +
+            `(${a.cards} cards mounted); bare page ${p.seenAt.toFixed(0)} ms`,
         );
       }
       const raw = median(samples.app);
       const peerMs = median(samples.peer);
       console.log(
-        `  · first card after ${raw.toFixed(0)} ms raw (splash hold ${SPLASH_HOLD_MS} ms included); bare React page ${peerMs.toFixed(0)} ms`,
+        `  · first card after ${raw.toFixed(0)} ms raw (splash hold ${SPLASH_HOLD_MS} ms included), ` +
+          `${median(samples.afterHold).toFixed(0)} ms after the hold was over; bare React page ${peerMs.toFixed(0)} ms`,
       );
       const value = raw - SPLASH_HOLD_MS;
       return [

@@ -5,8 +5,9 @@ import { setCpuThrottling } from './harness.mjs';
 /**
  * Runs in the page before its own scripts: records in `window.__seenAt[key]` when something matching each
  * of `targets` first becomes visible (ms since navigation start). A target is `{ text }` (a text node of
- * exactly that text) or `{ selector }` (an element). It looks again after each change of the document (at
- * most once a frame), so that watching costs the page little.
+ * exactly that text) or `{ selector }` (an element). It looks in every frame, before it is drawn, until all
+ * are seen: a target that shows without a change of the document (a fade that starts from nothing) is seen
+ * in the first frame that draws it.
  */
 function watchFirstSeen(targets) {
   const seen = {};
@@ -32,26 +33,15 @@ function watchFirstSeen(targets) {
     );
     return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i).parentElement);
   };
-  let scheduled = false;
-  let observer = null;
   const check = () => {
-    scheduled = false;
     for (const key of keys) {
       if (seen[key] === undefined && candidates(targets[key]).some((el) => el && visible(el))) {
         seen[key] = performance.now();
       }
     }
-    if (allSeen()) observer?.disconnect();
+    if (!allSeen()) requestAnimationFrame(check);
   };
-  const schedule = () => {
-    if (scheduled) return;
-    scheduled = true;
-    requestAnimationFrame(check);
-  };
-  observer = new MutationObserver(schedule);
-  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  // Changes no mutation reports (an animation ending): a slow look as well.
-  const slow = setInterval(() => (allSeen() ? clearInterval(slow) : schedule()), 100);
+  requestAnimationFrame(check);
 }
 
 /**

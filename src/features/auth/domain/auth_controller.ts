@@ -122,6 +122,8 @@ export class AuthController extends ObservableValue<AuthState> {
       user = null;
     }
     await hold;
+    // Read by the start-up benchmarks (`npm run bench -- feed`): what follows the hold is timed from here.
+    performance.mark('zol:restored');
     // The guard runs on the state change below: it must already see the restore as ended.
     this._bootstrapped = true;
     // A sign-in or sign-out made meanwhile is newer than what the restore found.
