@@ -1,10 +1,10 @@
 // Screenshots of the feed tab at phone size (412 × 915) on its development page (dev/feed.html), which
 // shows every kind of card over a fake repository with the test media: each card of the plain and the shared
 // feed, the skeleton, the empty and the error states, and the report dialog.
-// Usage: node dev/shoot_feed.mjs OUT_DIR [API_ORIGIN]
-// It starts its own Vite dev server. With API_ORIGIN (a stand-in server
-// with demo data, `npx tsx server/main.ts --fresh --mode test --port N`), the app itself is shot too: a member
-// signed in, on the feed tab.
+// Usage: npm run shots -- feed (into docs/screenshots/feed/, the app shot against a fresh stand-in server),
+// or node dev/shoot_feed.mjs OUT_DIR [API_ORIGIN], which starts its own Vite dev server. With API_ORIGIN (a
+// stand-in server with demo data, `npx tsx server/main.ts --fresh --mode test --port N`), the app itself is
+// shot too: a member signed in, on the feed tab.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
@@ -12,21 +12,23 @@ import { createServer } from 'vite';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 import { newPhonePage } from './shoot_kit.mjs';
 
-const [outDir, api] = process.argv.slice(2);
+// From `npm run shots`, the output folder, the stand-in server and the dev server come in the environment.
+const fromShots = process.env.SHOTS_OUT !== undefined;
+const [outDir, api] = fromShots
+  ? [join(process.env.SHOTS_OUT, 'feed'), process.env.SHOTS_API]
+  : process.argv.slice(2);
 if (!outDir) {
-  console.error('usage: node dev/shoot_feed.mjs OUT_DIR');
+  console.error('usage: node dev/shoot_feed.mjs OUT_DIR [API_ORIGIN]');
   process.exit(2);
 }
 mkdirSync(outDir, { recursive: true });
 const root = resolve(import.meta.dirname, '..');
 if (api) process.env.VITE_API_ORIGIN = api;
-const server = await createServer({
-  root,
-  logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-await server.listen();
-const base = server.resolvedUrls.local[0].replace(/\/$/, '');
+const server = fromShots
+  ? null
+  : await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
+await server?.listen();
+const base = fromShots ? process.env.SHOTS_APP : server.resolvedUrls.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 
 /** Waits until every image and video the list shows has drawn (or failed). */
@@ -99,5 +101,5 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
+  await server?.close();
 }

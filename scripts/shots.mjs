@@ -35,6 +35,11 @@ const AREAS = {
   notifications: { script: 'shoot_notifications.mjs', needs: ['api', 'dev'], about: 'notifications, bell' },
   bureau: { script: 'shoot_bureau.mjs', needs: ['api', 'dev'], about: 'bureau dashboard and PDF report' },
   widgets: { script: 'shoot_widgets.mjs', needs: ['dev'], about: 'the shared components, by section' },
+  feed: {
+    script: 'shoot_feed.mjs',
+    needs: ['api', 'dev'],
+    about: 'the feed: every kind of card, plain and shared, its states, the app on the feed',
+  },
   social: {
     script: 'shoot_social_pages.mjs',
     needs: ['api', 'dev'],

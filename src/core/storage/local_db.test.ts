@@ -426,7 +426,21 @@ describe('mustKeepLocalRecord', () => {
     ['failed', { syncStatus: 'failed' }, true],
     ['syncing', { syncStatus: 'syncing' }, true],
     ['synced, no media', { syncStatus: 'synced' }, false],
-    ['synced, media paths only', { syncStatus: 'synced', localMediaPaths: ['/a.jpg'] }, false],
+    [
+      'synced, a medium in a file not yet accepted',
+      { syncStatus: 'synced', localMediaPaths: ['/a.jpg'] },
+      true,
+    ],
+    [
+      'synced, media in files all accepted',
+      {
+        syncStatus: 'synced',
+        localMediaPaths: ['/a.jpg'],
+        localMediaUuids: ['m'],
+        uploadedMediaUuids: ['m'],
+      },
+      false,
+    ],
     ['synced, single bytes held', { syncStatus: 'synced', localMediaBytes: Uint8Array.of(1) }, true],
     ['synced, byte list held', { syncStatus: 'synced', localMediaBytesList: [Uint8Array.of(1)] }, true],
     [
@@ -557,8 +571,17 @@ describe('account change', () => {
     await db.retainOnlyUuids(new Set(), 5);
     for (const uuid of UNSENT_OR_UNCONFIRMED) {
       const record = db.getAllPublications().find((r) => r.uuid === uuid);
-      if (record)
-        await db.savePublication(record.copyWith({ syncStatus: 'synced', clearLocalMediaBytes: true }));
+      if (!record) continue;
+      // Sent, and every medium accepted by the server.
+      const ids = record.resolvedMediaPaths.map((_, i) => `${uuid}-${i}`);
+      await db.savePublication(
+        record.copyWith({
+          syncStatus: 'synced',
+          clearLocalMediaBytes: true,
+          localMediaUuids: ids,
+          uploadedMediaUuids: ids,
+        }),
+      );
     }
     await db.clearAccountData();
     expect(db.getAllPublications()).toEqual([]);

@@ -474,7 +474,13 @@ describe('retryPendingMediaUploads', () => {
     });
     const text = record(2, { localMediaBytes: sampleBytes(9), syncStatus: 'synced' });
     const pending = record(3, { type: 'audio', localMediaBytes: sampleBytes(9) });
-    const confirmed = record(4, { type: 'photo', localMediaPaths: ['mem:/tmp/q'], syncStatus: 'synced' });
+    const confirmed = record(4, {
+      type: 'photo',
+      localMediaPaths: ['mem:/tmp/q'],
+      localMediaUuids: ['q1'],
+      uploadedMediaUuids: ['q1'],
+      syncStatus: 'synced',
+    });
     const otherOwner = record(5, {
       type: 'audio',
       localMediaBytes: sampleBytes(9),
@@ -495,6 +501,29 @@ describe('retryPendingMediaUploads', () => {
         .map((c) => c.path)
         .slice(1),
     ).toEqual([`/publications/${otherOwner.uuid}/media`]);
+  });
+
+  it('uploads a recording kept in a file that the server’s list marked synced before its upload began', async () => {
+    // Its batch was accepted, then the app stopped before the recording went up; the list of the user's
+    // publications, read on the next start, marks it synced.
+    const voice = record(1, { type: 'audio', localMediaPath: 'mem:/tmp/voice.m4a' });
+    const { db, api, files, service } = await harness({ records: [voice] });
+    files.put('mem:/tmp/voice.m4a', sampleBytes(6, 4));
+    api.on('GET /publications/my-posts', { data: { data: [serverPost(voice.uuid, { type: 'audio' })] } });
+    await service.refreshServerStatuses(OWNER);
+    expect(stored(db, voice.uuid)?.syncStatus).toBe('synced');
+    expect(stored(db, voice.uuid)?.hasUnconfirmedMedia).toBe(true);
+
+    api.on(`POST /publications/${voice.uuid}/media`, { data: {} });
+    await service.retryPendingMediaUploads(OWNER);
+    const forms = mediaCalls(api).map(formOf);
+    expect(forms.map((f) => [f.type, f.file.filename, fileBytes(f.file)])).toEqual([
+      ['audio', `${voice.uuid}_0.m4a`, [...sampleBytes(6, 4)]],
+    ]);
+    expect(stored(db, voice.uuid)?.hasUnconfirmedMedia).toBe(false);
+    // Sent once: a later retry finds nothing to do.
+    await service.retryPendingMediaUploads(OWNER);
+    expect(mediaCalls(api)).toHaveLength(1);
   });
 });
 

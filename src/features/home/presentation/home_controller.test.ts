@@ -378,7 +378,8 @@ describe('HomeController media uploads', () => {
     store.put(record);
     sync.uploadProgress.set({ [record.uuid]: { ...gaveUp, uploading: true, failedAttempts: 0 } });
     await controller.retryMediaUploads();
-    store.put(record.copyWith({ clearLocalMediaBytes: true }));
+    const ids = record.resolvedMediaPaths.map((_, i) => `m${i}`);
+    store.put(record.copyWith({ clearLocalMediaBytes: true, localMediaUuids: ids, uploadedMediaUuids: ids }));
     sync.uploadProgress.set({});
     await controller.retryMediaUploads();
 

@@ -149,7 +149,21 @@ describe('media upload on a tile', () => {
   it('marks synced media that were never confirmed, and nothing otherwise', () => {
     expect(uploadViewOf(photo(), null)).toEqual({ kind: 'waiting', text: 'Médias en attente d’envoi' });
     expect(uploadViewOf(photo({ syncStatus: 'pending' }), null)).toBeNull();
-    expect(uploadViewOf(photo().copyWith({ clearLocalMediaBytes: true }), null)).toBeNull();
+    // Sent: the bytes let go of and every medium accepted by the server.
+    const ids = photo().resolvedMediaPaths.map((_, i) => `m${i}`);
+    const sent = photo().copyWith({
+      clearLocalMediaBytes: true,
+      localMediaUuids: ids,
+      uploadedMediaUuids: ids,
+    });
+    expect(uploadViewOf(sent, null)).toBeNull();
+    // Bytes let go of, a medium kept in its file and not yet accepted: still waiting.
+    expect(
+      uploadViewOf(photo({ localMediaPaths: ['/a.jpg'] }).copyWith({ clearLocalMediaBytes: true }), null),
+    ).toEqual({
+      kind: 'waiting',
+      text: 'Médias en attente d’envoi',
+    });
   });
 
   it.each([

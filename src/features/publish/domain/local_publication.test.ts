@@ -376,7 +376,18 @@ describe('derived values', () => {
 
   it.each<[string, Parameters<typeof makeLocalPublication>[0], boolean]>([
     ['no media', {}, false],
-    ['paths only', { localMediaPaths: ['/a'] }, false],
+    ['a path whose medium the server has not accepted', { localMediaPaths: ['/a'] }, true],
+    ['a single path, not accepted', { localMediaPath: '/a' }, true],
+    [
+      'paths whose media were all accepted',
+      { localMediaPaths: ['/a', '/b'], localMediaUuids: ['a', 'b'], uploadedMediaUuids: ['a', 'b'] },
+      false,
+    ],
+    [
+      'paths of which one was accepted',
+      { localMediaPaths: ['/a', '/b'], localMediaUuids: ['a', 'b'], uploadedMediaUuids: ['a'] },
+      true,
+    ],
     ['single bytes', { localMediaBytes: Uint8Array.of(1) }, true],
     ['a byte list', { localMediaBytesList: [Uint8Array.of(1)] }, true],
     ['an empty byte list', { localMediaBytesList: [] }, false],

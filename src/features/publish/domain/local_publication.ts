@@ -242,9 +242,15 @@ export class LocalPublication {
     return (this.localMediaUuids ?? []).filter((uuid) => !uploaded.has(uuid));
   }
 
-  /** The media have not all reached the server: bytes still held, or a medium not yet accepted. */
+  /**
+   * The media have not all reached the server: bytes still held, a medium not yet accepted, or a medium kept
+   * only in a file that the server has not accepted yet. The server's list marks a record synced as soon as
+   * its batch is in, before its media went up: a recording kept in a file, with no bytes in the record, would
+   * otherwise pass for sent and never be uploaded.
+   */
   get hasUnconfirmedMedia(): boolean {
-    return this.holdsLocalMediaBytes || this.unconfirmedMediaUuids.length > 0;
+    if (this.holdsLocalMediaBytes || this.unconfirmedMediaUuids.length > 0) return true;
+    return (this.uploadedMediaUuids?.length ?? 0) < this.resolvedMediaPaths.length;
   }
 
   copyWith(args: CopyWithArgs = {}): LocalPublication {
