@@ -28,3 +28,14 @@ export function sampleBytes(length: number, seed = 0): Uint8Array {
   for (let i = 0; i < length; i++) bytes[i] = (i + seed) & 255;
   return bytes;
 }
+
+/** The record as a finished upload leaves it: synced, its bytes let go of, every medium accepted. */
+export function withMediaSent(record: LocalPublication): LocalPublication {
+  const ids = record.resolvedMediaPaths.map((_, i) => `${record.uuid}-m${i}`);
+  return record.copyWith({
+    syncStatus: 'synced',
+    clearLocalMediaBytes: true,
+    localMediaUuids: ids,
+    uploadedMediaUuids: ids,
+  });
+}

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../json';
 import { ZolUser } from '../../features/auth/domain/zol_user';
 import { LocalPublication } from '../../features/publish/domain/local_publication';
-import { makeLocalPublication, sampleBytes } from '../../test/local_publication_fixture';
+import { makeLocalPublication, sampleBytes, withMediaSent } from '../../test/local_publication_fixture';
 import type { BoxFiles } from './box/box_files';
 import { KeyValueBox, type BoxValue } from './box/key_value_box';
 import { nodeBoxFiles } from './box/node_box_files';
@@ -571,17 +571,7 @@ describe('account change', () => {
     await db.retainOnlyUuids(new Set(), 5);
     for (const uuid of UNSENT_OR_UNCONFIRMED) {
       const record = db.getAllPublications().find((r) => r.uuid === uuid);
-      if (!record) continue;
-      // Sent, and every medium accepted by the server.
-      const ids = record.resolvedMediaPaths.map((_, i) => `${uuid}-${i}`);
-      await db.savePublication(
-        record.copyWith({
-          syncStatus: 'synced',
-          clearLocalMediaBytes: true,
-          localMediaUuids: ids,
-          uploadedMediaUuids: ids,
-        }),
-      );
+      if (record) await db.savePublication(withMediaSent(record));
     }
     await db.clearAccountData();
     expect(db.getAllPublications()).toEqual([]);

@@ -3,7 +3,7 @@ import { ApiError } from '../../../core/network/api_types';
 import { ObservableValue } from '../../../core/registry';
 import type { ChangeNotifier } from '../../../core/storage/local_db';
 import { FakeConnectivity } from '../../../test/fake_connectivity';
-import { makeLocalPublication, sampleBytes } from '../../../test/local_publication_fixture';
+import { makeLocalPublication, sampleBytes, withMediaSent } from '../../../test/local_publication_fixture';
 import type { AuthState } from '../../auth/domain/auth_controller';
 import { ZolUser } from '../../auth/domain/zol_user';
 import type { LocalPublication } from '../../publish/domain/local_publication';
@@ -378,8 +378,7 @@ describe('HomeController media uploads', () => {
     store.put(record);
     sync.uploadProgress.set({ [record.uuid]: { ...gaveUp, uploading: true, failedAttempts: 0 } });
     await controller.retryMediaUploads();
-    const ids = record.resolvedMediaPaths.map((_, i) => `m${i}`);
-    store.put(record.copyWith({ clearLocalMediaBytes: true, localMediaUuids: ids, uploadedMediaUuids: ids }));
+    store.put(withMediaSent(record));
     sync.uploadProgress.set({});
     await controller.retryMediaUploads();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeLocalPublication, sampleBytes } from '../../../test/local_publication_fixture';
+import { makeLocalPublication, sampleBytes, withMediaSent } from '../../../test/local_publication_fixture';
 import type { MediaUploadProgress } from '../../sync/upload_progress';
 import {
   categoryLabel,
@@ -149,14 +149,7 @@ describe('media upload on a tile', () => {
   it('marks synced media that were never confirmed, and nothing otherwise', () => {
     expect(uploadViewOf(photo(), null)).toEqual({ kind: 'waiting', text: 'Médias en attente d’envoi' });
     expect(uploadViewOf(photo({ syncStatus: 'pending' }), null)).toBeNull();
-    // Sent: the bytes let go of and every medium accepted by the server.
-    const ids = photo().resolvedMediaPaths.map((_, i) => `m${i}`);
-    const sent = photo().copyWith({
-      clearLocalMediaBytes: true,
-      localMediaUuids: ids,
-      uploadedMediaUuids: ids,
-    });
-    expect(uploadViewOf(sent, null)).toBeNull();
+    expect(uploadViewOf(withMediaSent(photo()), null)).toBeNull();
     // Bytes let go of, a medium kept in its file and not yet accepted: still waiting.
     expect(
       uploadViewOf(photo({ localMediaPaths: ['/a.jpg'] }).copyWith({ clearLocalMediaBytes: true }), null),
