@@ -1,7 +1,7 @@
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
@@ -13,7 +13,8 @@ import { handOverBootSplash } from '../core/boot_splash';
 import { appRouterProvider, launcherProvider } from './start_providers';
 import type { Registry } from '../core/registry';
 import { RegistryProvider, useService } from '../core/registry';
-import { preloadLocation } from './app_routes';
+import { preloadCaptureScreens, preloadLocation } from './app_routes';
+import { ShellHost, ShellSlot, ShellSlotContext } from './shell_slot';
 import { installHardwareBack, startNativeBackButton } from '../core/router/hardware_back';
 import { RouteScreen, UnmatchedRouteScreen } from './route_screen';
 import { normaliseLocation } from '../core/router/app_router';
@@ -55,18 +56,22 @@ function AppRoutes() {
         ))}
         <Route path="*" element={<UnmatchedRouteScreen />} />
       </IonRouterOutlet>
+      <ShellHost preloadCaptureScreens={preloadCaptureScreens} />
     </IonReactRouter>
   );
 }
 
 /** The root component: the app's single screen host, with the router and its 14 routes. */
 export function ZolApp({ registry }: { registry: Registry }) {
+  const [shellSlot] = useState(() => new ShellSlot());
   return (
     <RegistryProvider registry={registry}>
       <LauncherContext.Provider value={registry.read(launcherProvider)}>
-        <IonApp>
-          <AppRoutes />
-        </IonApp>
+        <ShellSlotContext.Provider value={shellSlot}>
+          <IonApp>
+            <AppRoutes />
+          </IonApp>
+        </ShellSlotContext.Provider>
       </LauncherContext.Provider>
     </RegistryProvider>
   );

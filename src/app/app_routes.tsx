@@ -10,6 +10,7 @@ import { prefetchImageWorker } from '../core/platform/image_compressor_web';
 import { lazyScreen, lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
 import { readRouteParams, type RouteInput } from '../core/router/route_params';
 import { matchRoute, type RouteName } from '../core/router/route_table';
+import { shellScreen, ShellRoutePage } from './shell_slot';
 
 export interface RouteScreenSpec {
   preload(): Promise<void>;
@@ -59,12 +60,11 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
     ),
     none,
   ),
+  // The page of "/home" shows the shell that the root component renders beside the outlet (it may have been
+  // built while the splash held); it opens once the shell's code is there.
   home: screen(
-    lazyScreenModule(
-      () => import('./shell_screen'),
-      (m) => m.AppShellScreen,
-    ),
-    () => ({ preloadCaptureScreens }),
+    lazyScreen(() => shellScreen.preload().then(() => ShellRoutePage)),
+    none,
   ),
   publish: screen(
     lazyScreenModule(
@@ -132,7 +132,7 @@ export const ROUTE_SCREENS: Record<RouteName, RouteScreenSpec> = {
 };
 
 /** Loads the code of the screens a capture opens from the shell, and the photo compressor's worker. */
-function preloadCaptureScreens(): Promise<unknown> {
+export function preloadCaptureScreens(): Promise<unknown> {
   return Promise.all([
     ROUTE_SCREENS.publish.preload(),
     ROUTE_SCREENS.correct.preload(),

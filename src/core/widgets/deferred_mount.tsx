@@ -22,18 +22,23 @@ function schedule(): void {
   requestAnimationFrame(() => setTimeout(releaseNext, 0));
 }
 
+/** Runs `release` when its turn comes, after the heavy parts queued before it (one a frame); cancellable. */
+export function waitForTurn(release: () => void): () => void {
+  const once = () => release();
+  waiting.push(once);
+  schedule();
+  return () => {
+    const at = waiting.indexOf(once);
+    if (at >= 0) waiting.splice(at, 1);
+  };
+}
+
 /** False at first, true from the turn this component's slot comes (one component a frame). */
 export function useDeferredMount(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready) return;
-    const release = () => setReady(true);
-    waiting.push(release);
-    schedule();
-    return () => {
-      const at = waiting.indexOf(release);
-      if (at >= 0) waiting.splice(at, 1);
-    };
+    return waitForTurn(() => setReady(true));
   }, [ready]);
   return ready;
 }

@@ -3,19 +3,62 @@
  * and `openMapsAt`, which opens a position in a map application or page.
  */
 import { location, openOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { lazyScreenModule } from '../router/lazy_screen';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
 import { ZolLightIcon } from './zol_light_icon';
 import { ZolRipple } from './zol_ripple';
 import { useLauncher } from './launcher_context';
 import { LoadBoundary } from './load_boundary';
+import { waitForTurn } from './deferred_mount';
 import { showShortMessage } from './short_message';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
 
 export const MAP_OPEN_FAILED_MESSAGE = "Impossible d'ouvrir la carte.";
 
-const ZolMapView = lazy(() => import('./zol_map_view'));
+// Leaflet's code loads on first use; a list that will show maps starts loading it with its first card
+// (`preloadMapView`). A preview draws its map once the code is there, in an update of its own: a map that
+// suspended instead would only show after React's pause between revealed placeholders (300 ms), and
+// could land in the same frame as a later, larger update.
+const mapView = lazyScreenModule(
+  () => import('./zol_map_view'),
+  (m) => m.default,
+);
+const ZolMapView = mapView.Component;
+
+/**
+ * Whether the map's code is there; starts loading it. Stays false when it cannot arrive. The previews that
+ * waited for the code draw their maps one a frame, as heavy parts of a list do.
+ */
+function useMapViewReady(): boolean {
+  const [ready, setReady] = useState(mapView.loaded);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    let cancelTurn = () => {};
+    mapView.preload().then(
+      () => {
+        if (live) cancelTurn = waitForTurn(() => setReady(true));
+      },
+      () => {
+        // Offline before the map's code came: the frame stays, with its button.
+      },
+    );
+    return () => {
+      live = false;
+      cancelTurn();
+    };
+  }, [ready]);
+  return ready;
+}
+
+/** Starts loading the map's code (once, or again after a failure); never fails. */
+export function preloadMapView(): void {
+  mapView.preload().catch(() => {
+    // The map's frame stays empty offline; the next preload or map tries again.
+  });
+}
 
 export interface ZolMapPreviewProps {
   latitude: number;
@@ -27,14 +70,17 @@ export interface ZolMapPreviewProps {
 /** A 160-high map with 14-unit corners, a red pin on the position and an "Ouvrir" button. */
 export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapPreviewProps) {
   const launcher = useLauncher();
+  const ready = useMapViewReady();
   return (
     <div className="zol-map-preview" data-testid="zol-map-preview">
       {/* Without the map's code (offline before it was fetched) the frame stays, with its button. */}
-      <LoadBoundary label="The map" fallback={() => null}>
-        <Suspense fallback={null}>
-          <ZolMapView latitude={latitude} longitude={longitude} />
-        </Suspense>
-      </LoadBoundary>
+      {ready && (
+        <LoadBoundary label="The map" fallback={() => null}>
+          <Suspense fallback={null}>
+            <ZolMapView latitude={latitude} longitude={longitude} />
+          </Suspense>
+        </LoadBoundary>
+      )}
       <button
         type="button"
         className="zol-map-preview__open"

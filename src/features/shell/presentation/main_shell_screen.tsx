@@ -24,16 +24,18 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import {
   authStateProvider,
   connectivityProvider,
+  localDbProvider,
   realtimeServiceProvider,
   syncServiceProvider,
   unreadMessagesProvider,
   unreadNotificationsProvider,
 } from '../../../app/providers';
 import { useObserved, useRegistry, useWatch, type Registry } from '../../../core/registry';
+import type { AuthState } from '../../auth/domain/auth_controller';
 import type { AppRouter } from '../../../core/router/app_router';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
@@ -48,6 +50,7 @@ import {
 import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShortMessage } from '../../../core/widgets/short_message';
 import { ZolLightIcon } from '../../../core/widgets/zol_light_icon';
+import { useScreenPresence } from '../../../core/widgets/screen_presence';
 import './main_shell.css';
 
 const TAB_ICONS: Record<ShellTabId, { outline: string; selected: string }> = {
@@ -85,6 +88,34 @@ function TabPageHost({ children }: { children: ReactNode }) {
   const nav = useContext(NavContext);
   const value = useMemo(() => ({ ...nav, hasIonicRouter: () => false }), [nav]);
   return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
+}
+
+/**
+ * One tab's screen. The shell re-renders for its banner, badge and bar; a tab's screen (the feed and its
+ * cards) re-renders only for its own changes.
+ */
+const TabPage = memo(function TabPage({
+  id,
+  screen: Screen,
+}: {
+  id: ShellTabId;
+  screen: ComponentType<{ id: ShellTabId }>;
+}) {
+  return (
+    <TabPageHost>
+      <Screen id={id} />
+    </TabPageHost>
+  );
+});
+
+/**
+ * The session the first state is drawn for. A shell built while the restore holds the splash draws the
+ * user the device kept, whom the restore nearly always signs in (the page shows only if it does).
+ */
+function sessionForFirstState(registry: Registry): AuthState {
+  const session = registry.read(authStateProvider).getState();
+  if (session.kind !== 'loading') return session;
+  return { kind: 'value', user: registry.read(localDbProvider).getCachedUser() };
 }
 
 /** Marks the page elements inside hidden tabs (or inside the hidden shell) as hidden pages. */
@@ -138,12 +169,20 @@ export function MainShellScreen({
   const unreadPeople = useWatch(unreadMessagesProvider);
   const { showPublishTypeSheet, publishTypeSheet } = usePublishTypeSheet();
 
+  // A shell built out of sight (while the splash holds) starts its timers, badges and realtime once shown.
+  const presence = useScreenPresence();
   useEffect(() => {
-    const created = createController(registry, router, (message) => void showShortMessage(message));
-    created.start();
-    setController(created);
-    return () => created.dispose();
-  }, [createController, registry, router]);
+    let created: MainShellController | null = null;
+    const stopWaiting = presence.whenShown(() => {
+      created = createController(registry, router, (message) => void showShortMessage(message));
+      created.start();
+      setController(created);
+    });
+    return () => {
+      stopWaiting();
+      created?.dispose();
+    };
+  }, [createController, registry, router, presence]);
 
   // The publish flow opens offline too, where the app's files are not on the device (a browser).
   useEffect(() => {
@@ -154,7 +193,7 @@ export function MainShellScreen({
   useNestedPagesHidden(pages);
   // Until its controller is there (an effect, after the first commit), the shell shows its first state, so
   // that the first tab's screen is built in the very first frame.
-  const [firstState] = useState(() => initialShellState(registry.read(authStateProvider).getState()));
+  const [firstState] = useState(() => initialShellState(sessionForFirstState(registry)));
   const state = useObserved(controller) ?? firstState;
   const online = state.online;
   const badge = badgeLabel(unreadPeople);
@@ -183,11 +222,7 @@ export function MainShellScreen({
               data-testid={`shell-tab-${index}`}
               aria-hidden={!shown}
             >
-              {built && (
-                <TabPageHost>
-                  <TabScreen id={tab.id} />
-                </TabPageHost>
-              )}
+              {built && <TabPage id={tab.id} screen={TabScreen} />}
             </div>
           );
         })}

@@ -127,6 +127,21 @@ describe('start and load', () => {
     expect(t.sync.calls).toBe(1);
   });
 
+  it('built out of sight: the cached list with no request, then one silent load once started', async () => {
+    const t = setup({ cached: [B], feed: () => page([A]) });
+    t.controller.showCached();
+    t.controller.showCached();
+    expect(t.controller.getState()).toMatchObject({ posts: [B], loading: false });
+    await vi.advanceTimersByTimeAsync(FEED_REFRESH_INTERVAL_MS * 2);
+    expect(t.api.calls).toEqual([]);
+    const cacheReads = vi.spyOn(t.db, 'getCachedFeed');
+    await t.controller.start();
+    expect(t.states.some((s) => s.loading)).toBe(false);
+    expect(t.api.callsTo('GET /feed')).toHaveLength(1);
+    expect(t.controller.getState().posts).toEqual([A]);
+    expect(cacheReads).not.toHaveBeenCalled();
+  });
+
   it('without a cache: the skeleton until the first answer', async () => {
     const fresh = deferred<FakeReply>();
     const t = setup({ feed: () => fresh.promise });

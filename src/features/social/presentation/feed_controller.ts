@@ -126,6 +126,8 @@ export class FeedController extends ObservableValue<FeedState> {
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private stopEvents: (() => void) | null = null;
   private startedFromCache: readonly JsonMap[] = [];
+  private cacheShown = false;
+  private hadCache = false;
 
   constructor(private readonly deps: FeedDeps) {
     super(INITIAL_FEED_STATE);
@@ -137,18 +139,29 @@ export class FeedController extends ObservableValue<FeedState> {
   }
 
   /**
-   * Shows the cached feed at once (no skeleton then), loads the first page
+   * Shows the cached feed (no skeleton then), with no request: all a feed built out of sight does until
+   * it is shown (`start`). Once only.
+   */
+  showCached(): void {
+    if (this.cacheShown || this.disposed) return;
+    this.cacheShown = true;
+    this.refreshLocalMedia();
+    const cached = this.readCache();
+    this.startedFromCache = cached;
+    this.hadCache = cached.length > 0;
+    if (this.hadCache) this.patch({ posts: cached, loading: false });
+  }
+
+  /**
+   * Shows the cached feed at once unless it is already shown, loads the first page
    * (silently when the cache had posts) and starts the 30 s silent reload.
    * Returns the first load.
    */
   start(): Promise<void> {
     if (this.started || this.disposed) return Promise.resolve();
     this.started = true;
-    this.refreshLocalMedia();
-    const cached = this.readCache();
-    this.startedFromCache = cached;
-    if (cached.length > 0) this.patch({ posts: cached, loading: false });
-    const first = this.load(cached.length > 0);
+    this.showCached();
+    const first = this.load(this.hadCache);
     this.refreshTimer = setInterval(() => void this.load(true), FEED_REFRESH_INTERVAL_MS);
     return first;
   }

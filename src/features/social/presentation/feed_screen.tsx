@@ -42,6 +42,7 @@ import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import { ZOL_LOGO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { MeasuredList } from '../../../core/widgets/measured_list';
+import { useScreenPresence } from '../../../core/widgets/screen_presence';
 import { imageCacheProvider } from '../../../core/widgets/zol_cached_image';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { showShortMessage } from '../../../core/widgets/short_message';
@@ -136,20 +137,27 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
   }, [askShareText, askReportMotif]);
 
   const [controller, setController] = useState<FeedController | null>(null);
-  // Before the first paint: a cached feed is drawn in the first frame, with no skeleton before it.
+  const presence = useScreenPresence();
+  // Before the first paint: a cached feed is drawn in the first frame, with no skeleton before it. A feed
+  // built out of sight draws its cache and starts loading once it is shown.
   useLayoutEffect(() => {
     const created = createController(registry, router, {
       askShareText: (post) => ports.current.askShareText(post),
       askReportMotif: () => ports.current.askReportMotif(),
     });
-    void created.start();
+    created.showCached();
     setController(created);
-    const frame = requestAnimationFrame(() => created.afterFirstFrame());
+    let frame = 0;
+    const stopWaiting = presence.whenShown(() => {
+      void created.start();
+      frame = requestAnimationFrame(() => created.afterFirstFrame());
+    });
     return () => {
+      stopWaiting();
       cancelAnimationFrame(frame);
       created.dispose();
     };
-  }, [createController, registry, router]);
+  }, [createController, registry, router, presence]);
 
   const state = useObserved(controller ?? noSubscription);
   const body = feedBody(state);

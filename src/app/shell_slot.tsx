@@ -1,0 +1,252 @@
+/**
+ * The main shell, built ahead while the splash holds. On a start with a stored session the restore keeps the
+ * splash up for at least 1.5 s, and then the shell and its feed would be built and drawn only once it has
+ * ended, which takes a slow phone most of a second. Instead the shell is built during the hold, out of
+ * sight (hidden, inert, below the splash), where it draws the cached feed and nothing more: its requests,
+ * timers and realtime wait until it is shown (`ScreenPresence`). When the restore leads to "/home", the
+ * route's page takes the built shell in; when it leads elsewhere (the session was refused), it is dropped
+ * unseen.
+ *
+ * The shell is rendered by `ShellHost`, beside the router outlet, into a container element of its own, so
+ * that the same tree lives on when the container moves into the page of "/home" (`ShellRoutePage`).
+ */
+import { IonContent, IonPage, NavContext } from '@ionic/react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useLocation } from 'react-router-dom';
+import { localDbProvider } from './local_store_provider';
+import { authStateProvider } from './start_providers';
+import { userOf } from '../features/auth/domain/auth_controller';
+import { useRegistry, useWatch } from '../core/registry';
+import { lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
+import type { AppShellScreenProps } from './shell_screen';
+import { RoutePaths } from '../core/router/route_table';
+import { LoadBoundary } from '../core/widgets/load_boundary';
+import { ScreenPresenceContext, ScreenPresenceLatch } from '../core/widgets/screen_presence';
+import { ZolErrorState } from '../core/widgets/zol_states';
+
+/** The shell's code, shared by the route of "/home" and the host that renders it. */
+export const shellScreen = lazyScreenModule(
+  () => import('./shell_screen'),
+  (m) => m.AppShellScreen,
+);
+
+/** Out of sight: laid out at the size of the screen, under everything, unseen and unreachable. */
+const AHEAD_STYLE =
+  'position:fixed;inset:0;visibility:hidden;z-index:-1;pointer-events:none;overflow:hidden;contain:strict';
+const PLACED_STYLE = 'position:absolute;inset:0';
+const FAILURE_STYLE = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+} as const;
+
+/** Where the shell is drawn, and whether the page of "/home" holds it. */
+export class ShellSlot {
+  readonly container: HTMLDivElement;
+  private host: HTMLElement | null = null;
+  private latch = new ScreenPresenceLatch();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly doc: Document = document) {
+    this.container = doc.createElement('div');
+    this.container.className = 'zol-shell-slot';
+    this.putAside();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly isClaimed = (): boolean => this.host !== null;
+
+  /** The presence of the shell that is (or will next be) built in the container. */
+  get presence(): ScreenPresenceLatch {
+    return this.latch;
+  }
+
+  /** Makes room for a shell built ahead: the container waits in the document, out of sight. */
+  prepareAhead(): void {
+    if (this.host === null && !this.container.isConnected) this.doc.body.appendChild(this.container);
+  }
+
+  /** The page of "/home" takes the shell in: it is moved there, shown, and starts its work. */
+  claim(host: HTMLElement): void {
+    this.host = host;
+    this.container.removeAttribute('inert');
+    this.container.removeAttribute('aria-hidden');
+    this.container.style.cssText = PLACED_STYLE;
+    host.appendChild(this.container);
+    this.latch.show();
+    this.notify();
+  }
+
+  /** The page of "/home" is gone: so is the shell (the next one starts afresh). */
+  release(host: HTMLElement): void {
+    if (this.host !== host) return;
+    this.host = null;
+    this.putAside();
+    this.latch = new ScreenPresenceLatch();
+    this.notify();
+  }
+
+  /** A shell built ahead and not wanted: its container leaves the document. */
+  dropAhead(): void {
+    if (this.host === null) this.container.remove();
+  }
+
+  private putAside(): void {
+    this.container.remove();
+    this.container.style.cssText = AHEAD_STYLE;
+    this.container.setAttribute('inert', '');
+    this.container.setAttribute('aria-hidden', 'true');
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const ShellSlotContext = createContext<ShellSlot | null>(null);
+
+function useShellSlot(): ShellSlot {
+  const slot = useContext(ShellSlotContext);
+  if (!slot) throw new Error('The shell needs a ShellSlotContext');
+  return slot;
+}
+
+/** The shell's own page is a plain page element: the outlet's page is the one of "/home". */
+function PlainPage({ children }: { children: ReactNode }) {
+  const nav = useContext(NavContext);
+  const value = useMemo(() => ({ ...nav, hasIonicRouter: () => false }), [nav]);
+  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
+}
+
+export interface ShellHostProps {
+  /** Handed to the shell: loads the capture screens' code once it is idle. */
+  preloadCaptureScreens?: () => Promise<unknown>;
+  /** The shell's screen (the app's unless a test gives its own). */
+  shell?: LazyScreen<AppShellScreenProps>;
+}
+
+/**
+ * Renders the shell into the slot's container: while the page of "/home" holds it, and ahead of it while the
+ * splash holds with a stored session. Put beside the router outlet, inside the router.
+ */
+export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellHostProps) {
+  const slot = useShellSlot();
+  const registry = useRegistry();
+  const claimed = useSyncExternalStore(slot.subscribe, slot.isClaimed);
+  const auth = useWatch(authStateProvider);
+  const session = registry.read(authStateProvider);
+  const { pathname } = useLocation();
+  const [ahead, setAhead] = useState(false);
+  const onSplash = pathname === RoutePaths.splash;
+  const restoring = !session.bootstrapped;
+
+  // While the restore holds the splash with a stored session, the shell's code loads and the shell is built
+  // as work of low priority, so that the splash and the restore's own timer keep their turn.
+  useEffect(() => {
+    if (ahead || claimed || !restoring || !onSplash) return;
+    // The user the device kept says that a session is stored (signing out forgets both); it is read at
+    // once, where the token takes the platform's secure storage a while.
+    if (registry.read(localDbProvider).getCachedUser() === null) return;
+    let stopped = false;
+    shell.preload().then(
+      () => {
+        if (stopped) return;
+        slot.prepareAhead();
+        startTransition(() => setAhead(true));
+      },
+      () => {
+        // No shell ahead: the page of "/home" loads and builds it, or says why it cannot.
+      },
+    );
+    return () => {
+      stopped = true;
+    };
+  }, [ahead, claimed, restoring, onSplash, registry, slot, shell]);
+
+  // The restore did not lead to the shell (refused session, another page): the shell built ahead goes.
+  const leftAhead =
+    !restoring && (userOf(auth) === null || (pathname !== RoutePaths.splash && pathname !== RoutePaths.home));
+  useEffect(() => {
+    if (ahead && leftAhead && !claimed) {
+      setAhead(false);
+      slot.dropAhead();
+    }
+  }, [ahead, leftAhead, claimed, slot]);
+
+  const wanted = claimed || (ahead && !leftAhead);
+  if (!wanted || !shell.loaded) return null;
+  return createPortal(
+    <ScreenPresenceContext.Provider value={slot.presence}>
+      <PlainPage>
+        <LoadBoundary
+          label="Shell"
+          fallback={(retry) => (
+            <IonPage>
+              <IonContent>
+                <div role="alert" style={FAILURE_STYLE}>
+                  <ZolErrorState onRetry={retry} />
+                </div>
+              </IonContent>
+            </IonPage>
+          )}
+        >
+          <shell.Component preloadCaptureScreens={preloadCaptureScreens} />
+        </LoadBoundary>
+      </PlainPage>
+    </ScreenPresenceContext.Provider>,
+    slot.container,
+  );
+}
+
+/**
+ * The page of "/home": it takes in the shell that `ShellHost` renders (built ahead or built now), and lends
+ * it its hidden state when another page covers it.
+ */
+export function ShellRoutePage() {
+  const slot = useShellSlot();
+  const hostRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    slot.claim(host);
+    const page = host.closest('.ion-page');
+    // The toolkit hides this page under a pushed one: the shell's own page (and so its tabs' pages) follow.
+    const follow = () => {
+      const inner = slot.container.querySelector(':scope > .ion-page');
+      const hidden = page?.classList.contains('ion-page-hidden') ?? false;
+      if (inner && inner.classList.contains('ion-page-hidden') !== hidden) {
+        inner.classList.toggle('ion-page-hidden', hidden);
+      }
+    };
+    const observer = new MutationObserver(follow);
+    if (page) observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    observer.observe(slot.container, { childList: true });
+    follow();
+    return () => {
+      observer.disconnect();
+      slot.release(host);
+    };
+  }, [slot]);
+  return (
+    <IonPage className="zol-shell-host">
+      <div ref={hostRef} className="zol-shell-host__slot" />
+    </IonPage>
+  );
+}
