@@ -51,7 +51,6 @@ import {
   FEED_BUILD_AHEAD_PX,
   FeedController,
   FeedTexts,
-  INITIAL_FEED_STATE,
   feedBody,
   messagesButton,
   type FeedState,
@@ -123,8 +122,6 @@ export interface FeedScreenProps {
   bell?: ReactNode;
 }
 
-const noSubscription = { subscribe: () => () => undefined, getState: () => INITIAL_FEED_STATE };
-
 export function FeedScreen({ createController = createFeedController, bell }: FeedScreenProps) {
   const registry = useRegistry();
   const router = useAppRouter();
@@ -136,42 +133,55 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
     ports.current = { askShareText, askReportMotif };
   }, [askShareText, askReportMotif]);
 
-  const [controller, setController] = useState<FeedController | null>(null);
   const presence = useScreenPresence();
-  // Before the first paint: a cached feed is drawn in the first frame, with no skeleton before it. A feed
-  // built out of sight draws its cache and starts loading once it is shown.
-  useLayoutEffect(() => {
+  // The controller is there for the first render, with the cached feed as its state: the cards are built with
+  // the screen (in its first frame, or in the shell built while the splash holds), with no skeleton and no
+  // second render before them. Its requests and timers start once the screen is shown; a controller that a
+  // remount finds disposed is replaced.
+  const create = () => {
     const created = createController(registry, router, {
       askShareText: (post) => ports.current.askShareText(post),
       askReportMotif: () => ports.current.askReportMotif(),
     });
     created.showCached();
-    setController(created);
+    return created;
+  };
+  const [controller, setController] = useState<FeedController>(create);
+  const latest = useRef(controller);
+  latest.current = controller;
+  useLayoutEffect(() => {
+    let live = latest.current;
+    if (live.isDisposed) {
+      live = create();
+      setController(live);
+    }
     let frame = 0;
     const stopWaiting = presence.whenShown(() => {
-      void created.start();
-      frame = requestAnimationFrame(() => created.afterFirstFrame());
+      void live.start();
+      frame = requestAnimationFrame(() => live.afterFirstFrame());
     });
     return () => {
       stopWaiting();
       cancelAnimationFrame(frame);
-      created.dispose();
+      live.dispose();
     };
+    // `create` reads only these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [createController, registry, router, presence]);
 
-  const state = useObserved(controller ?? noSubscription);
+  const state = useObserved(controller);
   const body = feedBody(state);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void (controller?.load() ?? Promise.resolve()).finally(() => event.detail.complete());
+    void controller.load().finally(() => event.detail.complete());
   };
 
   return (
     <>
-      <FeedAppBar bell={bell} onRefresh={() => void controller?.load()} />
+      <FeedAppBar bell={bell} onRefresh={() => void controller.load()} />
       <IonContent className="feed-screen" scrollY={false}>
         {/* Re-created with the body so that it follows the body's own scroller. */}
-        <IonRefresher key={body} slot="fixed" onIonRefresh={onRefresh} disabled={!controller}>
+        <IonRefresher key={body} slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
         {body === 'skeleton' && (
@@ -182,7 +192,7 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
         {body === 'error' && (
           <div className="feed-screen__page ion-content-scroll-host">
             <div className="feed-screen__state">
-              <ZolErrorState onRetry={() => void controller?.load()} />
+              <ZolErrorState onRetry={() => void controller.load()} />
             </div>
           </div>
         )}
@@ -197,7 +207,7 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
             </div>
           </div>
         )}
-        {body === 'list' && controller && <FeedList state={state} controller={controller} />}
+        {body === 'list' && <FeedList state={state} controller={controller} />}
       </IonContent>
       {shareSheet}
     </>
