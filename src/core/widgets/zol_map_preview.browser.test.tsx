@@ -1,6 +1,6 @@
 import '../../test/widget_test_setup';
 import { IonApp } from '@ionic/react';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { FakeLauncher } from '../../test/fake_launcher';
 import type { Launcher } from '../platform/launcher';
 import { LauncherContext } from './launcher_context';
 import { webMapSearchUri } from './open_maps';
-import { ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from './zol_map_preview';
+import { ScreenPresenceContext, ScreenPresenceLatch } from './screen_presence';
+import { preloadMapView, ZolGpsIconButton, ZolGpsLink, ZolMapPreview } from './zol_map_preview';
 
 afterEach(() => {
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
@@ -103,6 +104,25 @@ describe('ZolMapPreview', () => {
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Ouvrir' }));
     await waitFor(() => expect(launcher.calls).toHaveLength(1));
+  });
+
+  it('in a screen built out of sight, draws its map only once the screen is shown', async () => {
+    const presence = new ScreenPresenceLatch();
+    const view = render(
+      <ScreenPresenceContext.Provider value={presence}>
+        <ZolMapPreview latitude={9.5412} longitude={-13.6773} />
+      </ScreenPresenceContext.Provider>,
+    );
+    const preview = view.getByTestId('zol-map-preview');
+    // The map's code is there and frames go by: still no map.
+    await preloadMapView();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(preview.querySelector('.leaflet-container')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ouvrir' })).toBeTruthy();
+    act(() => presence.show());
+    await waitFor(() => expect(preview.querySelector('.leaflet-container')).not.toBeNull(), {
+      timeout: 15000,
+    });
   });
 
   it('takes another label', () => {

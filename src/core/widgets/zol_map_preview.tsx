@@ -11,6 +11,7 @@ import { ZolRipple } from './zol_ripple';
 import { useLauncher } from './launcher_context';
 import { LoadBoundary } from './load_boundary';
 import { waitForTurn } from './deferred_mount';
+import { useScreenPresence } from './screen_presence';
 import { showShortMessage } from './short_message';
 import { openMapsAt } from './open_maps';
 import './zol_media.css';
@@ -32,30 +33,34 @@ const ZolMapView = mapView.Component;
  * waited for the code draw their maps one a frame, as heavy parts of a list do.
  */
 function useMapViewReady(): boolean {
-  const [ready, setReady] = useState(mapView.loaded);
+  const presence = useScreenPresence();
+  const [ready, setReady] = useState(() => mapView.loaded && presence.shown);
   useEffect(() => {
     if (ready) return;
     let live = true;
     let cancelTurn = () => {};
-    mapView.preload().then(
-      () => {
-        if (live) cancelTurn = waitForTurn(() => setReady(true));
-      },
-      () => {
-        // Offline before the map's code came: the frame stays, with its button.
-      },
-    );
+    const stopWaiting = presence.whenShown(() => {
+      mapView.preload().then(
+        () => {
+          if (live) cancelTurn = waitForTurn(() => setReady(true));
+        },
+        () => {
+          // Offline before the map's code came: the frame stays, with its button.
+        },
+      );
+    });
     return () => {
       live = false;
+      stopWaiting();
       cancelTurn();
     };
-  }, [ready]);
+  }, [ready, presence]);
   return ready;
 }
 
-/** Starts loading the map's code (once, or again after a failure); never fails. */
-export function preloadMapView(): void {
-  mapView.preload().catch(() => {
+/** Starts loading the map's code (once, or again after a failure); resolves once it is there, or has failed. */
+export function preloadMapView(): Promise<void> {
+  return mapView.preload().catch(() => {
     // The map's frame stays empty offline; the next preload or map tries again.
   });
 }

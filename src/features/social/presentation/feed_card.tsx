@@ -131,7 +131,7 @@ function MediaBlock({ model, localImage }: { model: FeedCardModel; localImage: U
 function PositionBlock({ model }: { model: FeedCardModel }) {
   const withMap = model.positionCase === 'map' && model.position !== null;
   useEffect(() => {
-    if (withMap) preloadMapView();
+    if (withMap) void preloadMapView();
   }, [withMap]);
   if (model.positionCase === 'map' && model.position) {
     return (
