@@ -2,7 +2,6 @@
  * The main shell with the app's tabs: the screen each tab of the bottom bar
  * shows, and the notifications bell in the headers that have one.
  */
-import { IonContent, IonPage } from '@ionic/react';
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { ProfileScreen } from '../features/auth/presentation/profile_screen';
 import { BureauDashboardLoading } from '../features/bureau/presentation/dashboard_loading';
@@ -13,7 +12,7 @@ import { MainShellScreen } from '../features/shell/presentation/main_shell_scree
 import { FeedScreen } from '../features/social/presentation/feed_screen';
 import { lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
 import { LoadBoundary } from '../core/widgets/load_boundary';
-import { ZolErrorState } from '../core/widgets/zol_states';
+import { ZolErrorPage } from '../core/widgets/zol_states';
 
 const MessagesTab = lazyScreenModule(
   () => import('../features/messaging/presentation/messages_screen'),
@@ -33,23 +32,7 @@ function LazyTab({ screen, loading }: { screen: LazyScreen<object>; loading: Rea
   return (
     <LoadBoundary
       label="Tab"
-      fallback={(retry) => (
-        <IonPage>
-          <IonContent>
-            <div
-              role="alert"
-              style={{
-                minHeight: '100%',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'center',
-              }}
-            >
-              <ZolErrorState onRetry={() => void screen.preload().then(retry, retry)} />
-            </div>
-          </IonContent>
-        </IonPage>
-      )}
+      fallback={(retry) => <ZolErrorPage onRetry={() => void screen.preload().then(retry, retry)} />}
     >
       <Suspense fallback={loading}>
         <screen.Component />

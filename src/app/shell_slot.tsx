@@ -10,18 +10,16 @@
  * The shell is rendered by `ShellHost`, beside the router outlet, into a container element of its own, so
  * that the same tree lives on when the container moves into the page of "/home" (`ShellRoutePage`).
  */
-import { IonContent, IonPage, NavContext } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   createContext,
   startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router-dom';
@@ -34,7 +32,8 @@ import type { AppShellScreenProps } from './shell_screen';
 import { RoutePaths } from '../core/router/route_table';
 import { LoadBoundary } from '../core/widgets/load_boundary';
 import { ScreenPresenceContext, ScreenPresenceLatch } from '../core/widgets/screen_presence';
-import { ZolErrorState } from '../core/widgets/zol_states';
+import { PlainPageHost } from '../core/widgets/plain_page_host';
+import { ZolErrorPage } from '../core/widgets/zol_states';
 
 /** The shell's code, shared by the route of "/home" and the host that renders it. */
 export const shellScreen = lazyScreenModule(
@@ -46,12 +45,6 @@ export const shellScreen = lazyScreenModule(
 const AHEAD_STYLE =
   'position:fixed;inset:0;visibility:hidden;z-index:-1;pointer-events:none;overflow:hidden;contain:strict';
 const PLACED_STYLE = 'position:absolute;inset:0';
-const FAILURE_STYLE = {
-  minHeight: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-} as const;
 
 /** Where the shell is drawn, and whether the page of "/home" holds it. */
 export class ShellSlot {
@@ -128,13 +121,6 @@ function useShellSlot(): ShellSlot {
   return slot;
 }
 
-/** The shell's own page is a plain page element: the outlet's page is the one of "/home". */
-function PlainPage({ children }: { children: ReactNode }) {
-  const nav = useContext(NavContext);
-  const value = useMemo(() => ({ ...nav, hasIonicRouter: () => false }), [nav]);
-  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
-}
-
 export interface ShellHostProps {
   /** Handed to the shell: loads the capture screens' code once it is idle. */
   preloadCaptureScreens?: () => Promise<unknown>;
@@ -194,22 +180,11 @@ export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellH
   if (!wanted || !shell.loaded) return null;
   return createPortal(
     <ScreenPresenceContext.Provider value={slot.presence}>
-      <PlainPage>
-        <LoadBoundary
-          label="Shell"
-          fallback={(retry) => (
-            <IonPage>
-              <IonContent>
-                <div role="alert" style={FAILURE_STYLE}>
-                  <ZolErrorState onRetry={retry} />
-                </div>
-              </IonContent>
-            </IonPage>
-          )}
-        >
+      <PlainPageHost>
+        <LoadBoundary label="Shell" fallback={(retry) => <ZolErrorPage onRetry={retry} />}>
           <shell.Component preloadCaptureScreens={preloadCaptureScreens} />
         </LoadBoundary>
-      </PlainPage>
+      </PlainPageHost>
     </ScreenPresenceContext.Provider>,
     slot.container,
   );

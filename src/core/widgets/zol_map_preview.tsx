@@ -3,7 +3,7 @@
  * and `openMapsAt`, which opens a position in a map application or page.
  */
 import { location, openOutline } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { lazyScreenModule } from '../router/lazy_screen';
 import { ZolColors, ZolDurations, ZolSizes } from '../theme/zol_design';
 import { ZolLightIcon } from './zol_light_icon';
@@ -78,12 +78,11 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
   const ready = useMapViewReady();
   return (
     <div className="zol-map-preview" data-testid="zol-map-preview">
-      {/* Without the map's code (offline before it was fetched) the frame stays, with its button. */}
+      {/* Drawn at once once its code is there; without it (offline before it was fetched), or when the map
+          fails to draw, the frame stays, with its button. */}
       {ready && (
         <LoadBoundary label="The map" fallback={() => null}>
-          <Suspense fallback={null}>
-            <ZolMapView latitude={latitude} longitude={longitude} />
-          </Suspense>
+          <ZolMapView latitude={latitude} longitude={longitude} />
         </LoadBoundary>
       )}
       <button

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { ZolCard } from './zol_card';
 import './zol_widgets.css';
@@ -52,5 +52,18 @@ export function ZolErrorState({ onRetry }: ZolErrorStateProps) {
         Réessayer
       </IonButton>
     </ZolCard>
+  );
+}
+
+/** A page whose screen could not be shown: the error state in the middle of its content. */
+export function ZolErrorPage({ onRetry }: ZolErrorStateProps) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div role="alert" className="zol-error-page">
+          <ZolErrorState onRetry={onRetry} />
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

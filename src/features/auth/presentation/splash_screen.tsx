@@ -2,8 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
-import { tokenStorageProvider } from '../../../app/start_providers';
-import { useService } from '../../../core/registry';
 import { ZOL_BUBBLE_VIDEO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { ZolLoadingBubble } from '../../../core/widgets/zol_loading_bubble';
 import './auth_screens.css';
@@ -82,26 +80,13 @@ export function SplashScreen() {
   const { width, height } = useViewportSize();
   const size = splashCircleSize(width, height);
   const router = useAppRouter();
-  const tokens = useService(tokenStorageProvider);
 
-  // While the restore holds the splash, load where it leads next: sign-in, and the shell when a session is
-  // stored (a first start fetches no code it does not show).
+  // While the restore holds the splash, load sign-in's code, where a refused session leads (the shell's
+  // code, and the shell itself, are loaded and built beside it when a session is stored).
   useEffect(() => {
-    let stopped = false;
-    const timer = setTimeout(() => {
-      void router.prefetch(RoutePaths.login);
-      tokens.readToken().then(
-        (token) => {
-          if (!stopped && token) void router.prefetch(RoutePaths.home);
-        },
-        () => {},
-      );
-    }, 0);
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
-  }, [router, tokens]);
+    const timer = setTimeout(() => void router.prefetch(RoutePaths.login), 0);
+    return () => clearTimeout(timer);
+  }, [router]);
 
   useEffect(() => {
     const element = videoRef.current;

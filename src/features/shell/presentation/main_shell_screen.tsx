@@ -9,7 +9,7 @@
  * registered with the router outlet), marked hidden while its tab or the
  * shell is hidden, so that "the visible page" stays one page.
  */
-import { IonIcon, IonPage, NavContext } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import {
   add,
   business,
@@ -24,7 +24,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { memo, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import {
   authStateProvider,
   connectivityProvider,
@@ -50,6 +50,7 @@ import {
 import { usePublishTypeSheet } from './publish_type_sheet';
 import { SHELL_NAV_ID, showShortMessage } from '../../../core/widgets/short_message';
 import { ZolLightIcon } from '../../../core/widgets/zol_light_icon';
+import { PlainPageHost } from '../../../core/widgets/plain_page_host';
 import { useScreenPresence } from '../../../core/widgets/screen_presence';
 import './main_shell.css';
 
@@ -83,13 +84,6 @@ export function createMainShellController(
   });
 }
 
-/** Lets a screen's `IonPage` render as a plain page element, outside the router outlet's bookkeeping. */
-function TabPageHost({ children }: { children: ReactNode }) {
-  const nav = useContext(NavContext);
-  const value = useMemo(() => ({ ...nav, hasIonicRouter: () => false }), [nav]);
-  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
-}
-
 /**
  * One tab's screen. The shell re-renders for its banner, badge and bar; a tab's screen (the feed and its
  * cards) re-renders only for its own changes.
@@ -102,9 +96,9 @@ const TabPage = memo(function TabPage({
   screen: ComponentType<{ id: ShellTabId }>;
 }) {
   return (
-    <TabPageHost>
+    <PlainPageHost>
       <Screen id={id} />
-    </TabPageHost>
+    </PlainPageHost>
   );
 });
 
