@@ -26,6 +26,11 @@ async function start(): Promise<void> {
   await initBackgroundSync();
   // The session restore runs in the background; the splash route waits for it.
   void registry.read(authStateProvider).bootstrap();
+  // A session kept on the device leads to the shell: its code starts loading now, while the root component's
+  // code runs, so that the shell can be built while the splash holds (src/app/shell_slot.tsx). Its failure
+  // is met again by the shell's own load.
+  if (registry.read(localDbProvider).getCachedUser() !== null)
+    void import('./app/shell_screen').catch(() => {});
   const app = await import('./app/app');
   app.setUpToolkit();
   await app.showZolApp(registry);

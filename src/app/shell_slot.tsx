@@ -17,6 +17,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -176,18 +177,24 @@ export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellH
     }
   }, [ahead, leftAhead, claimed, slot]);
 
+  const presence = slot.presence;
+  // The same element while nothing it shows changes: the host's own updates (the session, the location, the
+  // claim) leave the shell's tree as it is, and the claim shows the shell built ahead without rendering it.
+  const content = useMemo(
+    () => (
+      <ScreenPresenceContext.Provider value={presence}>
+        <PlainPageHost>
+          <LoadBoundary label="Shell" fallback={(retry) => <ZolErrorPage onRetry={retry} />}>
+            <shell.Component preloadCaptureScreens={preloadCaptureScreens} />
+          </LoadBoundary>
+        </PlainPageHost>
+      </ScreenPresenceContext.Provider>
+    ),
+    [presence, preloadCaptureScreens, shell],
+  );
   const wanted = claimed || (ahead && !leftAhead);
   if (!wanted || !shell.loaded) return null;
-  return createPortal(
-    <ScreenPresenceContext.Provider value={slot.presence}>
-      <PlainPageHost>
-        <LoadBoundary label="Shell" fallback={(retry) => <ZolErrorPage onRetry={retry} />}>
-          <shell.Component preloadCaptureScreens={preloadCaptureScreens} />
-        </LoadBoundary>
-      </PlainPageHost>
-    </ScreenPresenceContext.Provider>,
-    slot.container,
-  );
+  return createPortal(content, slot.container);
 }
 
 /**

@@ -6,6 +6,7 @@
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { AuthController } from '../features/auth/domain/auth_controller';
 import { localDbProvider } from './local_store_provider';
+import { bootSplashShownAt } from '../core/boot_splash';
 import { ApiClient } from '../core/network/api_client';
 import type { Launcher } from '../core/platform/launcher';
 import { NativeLauncher } from '../core/platform/launcher_native';
@@ -46,7 +47,8 @@ export const authRepositoryProvider = entry(
 /** The session; building it starts the restore (start-up calls `bootstrap`, which returns the same run). */
 export const authStateProvider = entry(
   'authState',
-  (r) => new AuthController(r.read(authRepositoryProvider)),
+  // The page's own splash has been on screen since its first paint: the restore's hold counts from then.
+  (r) => new AuthController(r.read(authRepositoryProvider), { splashShownAt: bootSplashShownAt() }),
 );
 
 /** The path router facade with its guard; it follows the session to send the user to sign-in or the shell. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appPageShown, BOOT_SPLASH_ID, handOverBootSplash } from './boot_splash';
+import { appPageShown, BOOT_SPLASH_ID, bootSplashShownAt, handOverBootSplash } from './boot_splash';
 
 const frames = (n: number) =>
   new Promise<void>((resolve) => {
@@ -49,5 +49,22 @@ describe('the splash drawn by the page', () => {
     page.style.opacity = '1';
     await frames(2);
     expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
+  });
+});
+
+describe('when the drawn splash first showed', () => {
+  const paintedAt = (time: number | null) =>
+    ({
+      getEntriesByName: (name: string) =>
+        name === 'first-contentful-paint' && time !== null ? [{ startTime: time }] : [],
+    }) as unknown as Performance;
+
+  it.each([
+    ['up, with the page painted: the time of that paint', true, 212.5, 212.5],
+    ['up, the page not painted yet: not known', true, null, null],
+    ['gone (the app shows its own page): not known', false, 212.5, null],
+  ])('%s', (_name, up, paint, expected) => {
+    if (up) setUp({});
+    expect(bootSplashShownAt(document, paintedAt(paint))).toBe(expected);
   });
 });

@@ -20,6 +20,19 @@ export function appPageShown(root: ParentNode): boolean {
   return false;
 }
 
+/**
+ * When the drawn splash first showed (the page's first paint with content, in `performance.now()` time), while
+ * it is still up; null when it is gone or the paint is not known.
+ */
+export function bootSplashShownAt(
+  doc: Document | undefined = globalThis.document,
+  perf: Performance | undefined = globalThis.performance,
+): number | null {
+  if (!doc?.getElementById(BOOT_SPLASH_ID) || typeof perf?.getEntriesByName !== 'function') return null;
+  const paint = perf.getEntriesByName('first-contentful-paint')[0];
+  return paint ? paint.startTime : null;
+}
+
 /** Removes the drawn splash now (a start-up that stops shows no screen at all). */
 export function removeBootSplash(doc: Document = document): void {
   doc.getElementById(BOOT_SPLASH_ID)?.remove();

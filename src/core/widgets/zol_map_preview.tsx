@@ -65,6 +65,18 @@ export function preloadMapView(): Promise<void> {
   });
 }
 
+/**
+ * Fetches the map's code ahead while `wanted`, once the screen is shown: a screen built out of sight draws
+ * no map, and running the map's code then would only hold up what the user is waiting for.
+ */
+export function usePreloadMapView(wanted: boolean): void {
+  const presence = useScreenPresence();
+  useEffect(() => {
+    if (!wanted) return;
+    return presence.whenShown(() => void preloadMapView());
+  }, [wanted, presence]);
+}
+
 export interface ZolMapPreviewProps {
   latitude: number;
   longitude: number;

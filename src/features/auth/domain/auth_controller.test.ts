@@ -90,6 +90,26 @@ describe('AuthController bootstrap', () => {
     expect(controller.currentUser?.id).toBe(5);
   });
 
+  it.each([
+    ['drawn 400 ms before the restore: 1.1 s more', 400, 1_100],
+    ['drawn as the restore starts: the whole 1.5 s', 0, 1_500],
+    ['drawn 2 s before the restore: no hold', 2_000, 0],
+    ['drawn at a time still to come (another clock): the whole 1.5 s', -300, 1_500],
+  ])('counts the hold from when the splash was first drawn, %s', async (_name, shownBefore, holdMs) => {
+    const now = () => Date.now();
+    const controller = new AuthController(new FakeSessionRepository().answerMe(Promise.resolve(user(5))), {
+      splashShownAt: now() - shownBefore,
+      now,
+    });
+    if (holdMs > 0) {
+      await vi.advanceTimersByTimeAsync(holdMs - 1);
+      expect(controller.bootstrapped).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.bootstrapped).toBe(true);
+    expect(controller.currentUser?.id).toBe(5);
+  });
+
   it('ends with the answer when it comes after the hold (a session check that waited on its limit)', async () => {
     const answer = deferred<ZolUser | null>();
     const controller = new AuthController(new FakeSessionRepository().answerMe(answer.promise));

@@ -41,6 +41,12 @@ export function userOf(state: AuthState): ZolUser | null {
 
 export interface AuthControllerOptions {
   minSplashMs?: number;
+  /**
+   * When the splash was first drawn, on the clock of `now`, if it was on screen before the restore started
+   * (the page draws its own splash at its first paint): the hold counts from then.
+   */
+  splashShownAt?: number | null;
+  now?: () => number;
 }
 
 export class AuthController extends ObservableValue<AuthState> {
@@ -50,6 +56,8 @@ export class AuthController extends ObservableValue<AuthState> {
   /** Counts the session changes made by sign-in, sign-out and `setUser`. */
   private changes = 0;
   private readonly minSplashMs: number;
+  private readonly splashShownAt: number | null;
+  private readonly now: () => number;
 
   /** Starts the restore at once; the state is loading until it ends. */
   constructor(
@@ -58,6 +66,8 @@ export class AuthController extends ObservableValue<AuthState> {
   ) {
     super(LOADING);
     this.minSplashMs = options.minSplashMs ?? MIN_SPLASH_MS;
+    this.splashShownAt = options.splashShownAt ?? null;
+    this.now = options.now ?? (() => performance.now());
     if (!this._bootstrapStarted) void this.bootstrap();
   }
 
@@ -113,7 +123,10 @@ export class AuthController extends ObservableValue<AuthState> {
   private async restore(): Promise<void> {
     this.setState(LOADING);
     const changesAtStart = this.changes;
-    const hold = new Promise<void>((resolve) => setTimeout(resolve, this.minSplashMs));
+    // The splash stays on screen at least `minSplashMs`, counted from when it was first drawn.
+    const shownFor = this.splashShownAt === null ? 0 : Math.max(0, this.now() - this.splashShownAt);
+    const holdMs = Math.max(0, this.minSplashMs - shownFor);
+    const hold = new Promise<void>((resolve) => setTimeout(resolve, holdMs));
     let user: ZolUser | null = null;
     try {
       user = await this.repository.me();

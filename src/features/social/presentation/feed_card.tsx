@@ -28,7 +28,7 @@ import {
   TypeChip,
 } from '../../../core/widgets/publication_pieces';
 import { ZolActionButton } from '../../../core/widgets/zol_buttons';
-import { preloadMapView, ZolGpsIconButton, ZolMapPreview } from '../../../core/widgets/zol_map_preview';
+import { usePreloadMapView, ZolGpsIconButton, ZolMapPreview } from '../../../core/widgets/zol_map_preview';
 import { ZolMediaGallery } from '../../../core/widgets/zol_media_gallery';
 import { ZolOpenControl } from '../../../core/widgets/zol_open_control';
 import { ZolPill } from '../../../core/widgets/zol_pill';
@@ -130,9 +130,7 @@ function MediaBlock({ model, localImage }: { model: FeedCardModel; localImage: U
 
 function PositionBlock({ model }: { model: FeedCardModel }) {
   const withMap = model.positionCase === 'map' && model.position !== null;
-  useEffect(() => {
-    if (withMap) void preloadMapView();
-  }, [withMap]);
+  usePreloadMapView(withMap);
   if (model.positionCase === 'map' && model.position) {
     return (
       <div className="feed-card__map" onClick={(event) => event.stopPropagation()}>
