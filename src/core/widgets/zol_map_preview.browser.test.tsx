@@ -101,6 +101,12 @@ describe('ZolMapPreview', () => {
       return img;
     });
     expect(tile.src).toMatch(/\/13\/\d+\/\d+\.png$/);
+    // Placed without 3D transforms, which would make every tile a layer of its own in a scrolling feed.
+    const placed = [
+      ...preview.querySelectorAll<HTMLElement>('.leaflet-pane, .leaflet-tile, .leaflet-marker-icon'),
+    ];
+    expect(placed.length).toBeGreaterThan(2);
+    expect(placed.filter((el) => el.style.transform.includes('3d')).map((el) => el.className)).toEqual([]);
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Ouvrir' }));
     await waitFor(() => expect(launcher.calls).toHaveLength(1));

@@ -2,12 +2,17 @@
  * The Leaflet map of `ZolMapPreview`. Loaded on demand (React.lazy), so that
  * Leaflet stays out of the screens that show no map.
  */
-import { divIcon } from 'leaflet';
+import { Browser, divIcon } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useMemo } from 'react';
 import { AttributionControl, MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { MapSettings } from './map_settings';
 import './zol_media.css';
+
+// Tiles, panes and the pin are placed by offsets rather than 3D transforms: a 3D transform makes each tile a
+// layer of its own, and a feed with a few previews built ahead had the page composite dozens of them in every
+// frame of a scroll. The previews lose only the zoom animation (a pinch still zooms).
+(Browser as { any3d: boolean }).any3d = false;
 
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="36" height="36" fill="currentColor" aria-hidden="true">' +
