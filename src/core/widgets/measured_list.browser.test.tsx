@@ -70,6 +70,29 @@ describe('MeasuredList', () => {
     expect(built).toBeLessThanOrEqual(Math.ceil((window.innerHeight + 100) / 100) + 1);
   });
 
+  it('sliced, builds the rows of its margin once measured, after the rows on screen', async () => {
+    // Estimated at 300 px, the rows are 40 px high: the first render builds a few, the measure asks for more.
+    const rows = Array.from({ length: 40 }, (_, i) => `short-${i}`);
+    render(
+      <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
+        <MeasuredList items={rows} itemKey={(r) => r} estimate={300} margin={100} className="list" sliced>
+          {(row) => (
+            <div className="row" style={{ height: 40 }}>
+              {row}
+            </div>
+          )}
+        </MeasuredList>
+      </div>,
+    );
+    const first = mounted().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(12);
+    // The window (400 px) and its margin (100 px) hold 13 rows of 40 px.
+    await waitFor(() => expect(mounted().length).toBeGreaterThanOrEqual(13));
+    expect(mounted()[0]!.textContent).toBe('short-0');
+    expectContiguous();
+  });
+
   it('shows the same rows, in place, after its page was hidden and shown again', async () => {
     render(<List initial={rowsOf(40)} />);
     await waitFor(() => expect(mounted().length).toBeGreaterThan(3));

@@ -80,10 +80,16 @@ export function MeasuredList<T>({
     (byScrolling = false) => {
       const scroller = scrollerRef.current;
       if (!scroller) return;
-      const next = layout.rangeFor(scroller.scrollTop, viewport.current, marginRef.current);
-      if (!sameRange(next, rangeRef.current)) {
+      const top = scroller.scrollTop;
+      const next = layout.rangeFor(top, viewport.current, marginRef.current);
+      const current = rangeRef.current;
+      if (!sameRange(next, current)) {
         rangeRef.current = next;
-        if (byScrolling && slicedRef.current) startTransition(() => setRange(next));
+        // Rows only for the margin, while the rows on screen are all there (the first rows built ahead of
+        // a measure, for instance), come between frames too.
+        const onScreen = layout.rangeFor(top, viewport.current, 0);
+        const screenBuilt = current[0] <= onScreen[0] && current[1] >= onScreen[1];
+        if (slicedRef.current && (byScrolling || screenBuilt)) startTransition(() => setRange(next));
         else setRange(next);
       }
     },
