@@ -66,6 +66,11 @@ export function MeasuredList<T>({
   });
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  // The rows the page holds: a range asked for between frames may not have been built yet.
+  const builtRef = useRef(range);
+  useLayoutEffect(() => {
+    builtRef.current = range;
+  }, [range]);
   const marginRef = useRef(margin);
   marginRef.current = margin;
   const onScrollRef = useRef(onScroll);
@@ -82,13 +87,13 @@ export function MeasuredList<T>({
       if (!scroller) return;
       const top = scroller.scrollTop;
       const next = layout.rangeFor(top, viewport.current, marginRef.current);
-      const current = rangeRef.current;
-      if (!sameRange(next, current)) {
+      if (!sameRange(next, rangeRef.current)) {
         rangeRef.current = next;
-        // Rows only for the margin, while the rows on screen are all there (the first rows built ahead of
+        // Rows only for the margin, while the rows on screen are all built (the first rows built ahead of
         // a measure, for instance), come between frames too.
         const onScreen = layout.rangeFor(top, viewport.current, 0);
-        const screenBuilt = current[0] <= onScreen[0] && current[1] >= onScreen[1];
+        const built = builtRef.current;
+        const screenBuilt = built[0] <= onScreen[0] && built[1] >= onScreen[1];
         if (slicedRef.current && (byScrolling || screenBuilt)) startTransition(() => setRange(next));
         else setRange(next);
       }
