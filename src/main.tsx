@@ -3,7 +3,7 @@
 // is fetched meanwhile, but running it takes the page a long while on a slow phone, and the store's answers
 // and the restore's timer would wait behind it. index.html already shows the splash (src/core/boot_splash.ts).
 import { removeBootSplash } from './core/boot_splash';
-import { localDbProvider } from './app/local_store_provider';
+import { localDbProvider, sessionKept } from './app/local_store_provider';
 import { Registry } from './core/registry/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
 import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
@@ -29,8 +29,7 @@ async function start(): Promise<void> {
   // A session kept on the device leads to the shell: its code starts loading now, while the root component's
   // code runs, so that the shell can be built while the splash holds (src/app/shell_slot.tsx). Its failure
   // is met again by the shell's own load.
-  if (registry.read(localDbProvider).getCachedUser() !== null)
-    void import('./app/shell_screen').catch(() => {});
+  if (sessionKept(registry)) void import('./app/shell_screen').catch(() => {});
   const app = await import('./app/app');
   app.setUpToolkit();
   await app.showZolApp(registry);

@@ -3,7 +3,7 @@
  * a small first module, while the toolkit and the screens are still loading. `providers.ts` exports it with
  * the others.
  */
-import { entry } from '../core/registry/registry';
+import { entry, type Registry } from '../core/registry/registry';
 import { KeyValueBox } from '../core/storage/box/key_value_box';
 import { aheadBoxFiles } from '../core/storage/box/ahead_box_files';
 import { defaultBoxFiles } from './open_box_files';
@@ -17,3 +17,12 @@ export const localDbProvider = entry('localDb', () => {
     openAhead: (names) => files.openAhead(names),
   });
 });
+
+/**
+ * Whether a session is stored, as far as the store can tell at once: the user the device kept goes with the
+ * token (signing out forgets both), where the token itself takes the platform's secure storage a while.
+ * Start-up and the shell's host read it to prepare the shell while the restore holds the splash.
+ */
+export function sessionKept(registry: Registry): boolean {
+  return registry.read(localDbProvider).getCachedUser() !== null;
+}

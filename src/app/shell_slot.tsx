@@ -24,7 +24,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router-dom';
-import { localDbProvider } from './local_store_provider';
+import { sessionKept } from './local_store_provider';
 import { authStateProvider } from './start_providers';
 import { userOf } from '../features/auth/domain/auth_controller';
 import { useRegistry, useWatch } from '../core/registry';
@@ -148,9 +148,7 @@ export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellH
   // as work of low priority, so that the splash and the restore's own timer keep their turn.
   useEffect(() => {
     if (ahead || claimed || !restoring || !onSplash) return;
-    // The user the device kept says that a session is stored (signing out forgets both); it is read at
-    // once, where the token takes the platform's secure storage a while.
-    if (registry.read(localDbProvider).getCachedUser() === null) return;
+    if (!sessionKept(registry)) return;
     let stopped = false;
     shell.preload().then(
       () => {

@@ -40,14 +40,10 @@ function useMapViewReady(): boolean {
     let live = true;
     let cancelTurn = () => {};
     const stopWaiting = presence.whenShown(() => {
-      mapView.preload().then(
-        () => {
-          if (live) cancelTurn = waitForTurn(() => setReady(true));
-        },
-        () => {
-          // Offline before the map's code came: the frame stays, with its button.
-        },
-      );
+      // Offline before the map's code came, the frame stays, with its button.
+      void preloadMapView().then(() => {
+        if (live && mapView.loaded) cancelTurn = waitForTurn(() => setReady(true));
+      });
     });
     return () => {
       live = false;
