@@ -113,7 +113,8 @@ export default {
         const at = (key) => (a.marks[key] === undefined ? '–' : a.marks[key].toFixed(0));
         console.log(
           `  · round ${round + 1}: script start ${at('zol:start')}, store open ${at('zol:store-open')}, ` +
-            `render ${at('zol:render')}, hold over ${at('zol:restored')}, first card ${a.seenAt.toFixed(0)} ms ` +
+            `render ${at('zol:render')}, shell built ${at('zol:shell-built')}, hold over ${at('zol:restored')}, ` +
+            `first card ${a.seenAt.toFixed(0)} ms ` +
             `(${a.cards} cards mounted); bare page ${p.seenAt.toFixed(0)} ms`,
         );
       }

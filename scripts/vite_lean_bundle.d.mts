@@ -10,3 +10,5 @@ export interface SplitPlan {
 export function splitIonicReact(code: string): SplitPlan | null;
 export function leanBundle(): Plugin;
 export function preloadStartModules(modules: string[]): Plugin;
+export function scriptsAfterBody(html: string): string;
+export function startImport(names: string[]): (file: string, hostId: string) => boolean;

@@ -287,9 +287,10 @@ export function leanBundle() {
 }
 
 /**
- * Production builds: the page's head also preloads the chunks (and the style sheets) of `modules`, modules
- * that the entry imports dynamically at once (start-up opens the local store from a small first module
- * while they load). Without it they are fetched only once the first module has run.
+ * Production builds: the page also preloads the chunks (and the style sheets) of `modules`, modules that the
+ * entry imports dynamically at once (start-up opens the local store from a small first module while they
+ * load). Without it they are fetched only once the first module has run. The page's module scripts and
+ * these preloads stand at the end of its body (`scriptsAfterBody`).
  *
  * @param {string[]} modules paths from the project root
  * @returns {import('vite').Plugin}
@@ -306,7 +307,7 @@ export function preloadStartModules(modules) {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
@@ -335,18 +336,50 @@ export function preloadStartModules(modules) {
           tags.push({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head',
+            injectTo: 'body',
           });
         }
         for (const css of styles) {
           tags.push({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
-            injectTo: 'head',
+            injectTo: 'body',
           });
         }
-        return tags;
+        return { html: scriptsAfterBody(html), tags };
       },
     },
   };
+}
+
+const MODULE_SCRIPT = /[ \t]*<script type="module"[^>]*><\/script>\n?/g;
+const MODULE_PRELOAD = /[ \t]*<link rel="modulepreload"[^>]*>\n?/g;
+
+/**
+ * The page's module scripts and their preloads go to the end of the body. In the head, the first paint
+ * (the splash that index.html draws) often waited until they had arrived and run; at the end it comes as
+ * soon as the page is parsed. Module scripts run once the page is parsed wherever they stand, and the
+ * browser's preload scanner finds them as early.
+ *
+ * @param {string} html
+ */
+export function scriptsAfterBody(html) {
+  const moved = [...(html.match(MODULE_PRELOAD) ?? []), ...(html.match(MODULE_SCRIPT) ?? [])];
+  if (moved.length === 0 || !html.includes('</body>')) return html;
+  const rest = html.replace(MODULE_PRELOAD, '').replace(MODULE_SCRIPT, '');
+  const block = moved.map((tag) => `    ${tag.trim()}\n`).join('');
+  return rest.replace('</body>', `${block}  </body>`);
+}
+
+/**
+ * For `build.modulePreload.resolveDependencies`: whether the entry's dynamic import of `file` preloads that
+ * file's imports beside it, all at once, instead of the browser finding them level after level as each file
+ * arrives. True for the chunks named in `names` when the entry chunk (named after index.html) imports them.
+ *
+ * @param {string[]} names chunk names
+ * @returns {(file: string, hostId: string) => boolean}
+ */
+export function startImport(names) {
+  const wanted = names.map((name) => new RegExp(`(^|/)${name}-[\\w-]+\\.js$`));
+  return (file, hostId) => /(^|\/)index-[\w-]+\.js$/.test(hostId) && wanted.some((re) => re.test(file));
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { splitIonicReact } from './vite_lean_bundle.mjs';
+import { scriptsAfterBody, splitIonicReact, startImport } from './vite_lean_bundle.mjs';
 
 const require = createRequire(import.meta.url);
 const ionicReact = readFileSync(require.resolve('@ionic/react'), 'utf8');
@@ -101,5 +101,68 @@ describe('splitIonicReact on the installed @ionic/react', () => {
   it('gives up on code it does not recognise', () => {
     expect(splitIonicReact('export default 1;')).toBeNull();
     expect(splitIonicReact('this is not javascript {')).toBeNull();
+  });
+});
+
+describe('the page’s scripts', () => {
+  const page = [
+    '<!doctype html>',
+    '<html lang="fr">',
+    '  <head>',
+    '    <style>#zol-boot-splash{position:fixed}</style>',
+    '    <script type="module" crossorigin src="/assets/index-A1.js"></script>',
+    '    <link rel="modulepreload" crossorigin href="/assets/app-B2.js">',
+    '    <link rel="stylesheet" crossorigin href="/assets/index-C3.css">',
+    '  </head>',
+    '  <body>',
+    '    <div id="zol-boot-splash"><p>Chargement en cours...</p></div>',
+    '  </body>',
+    '</html>',
+    '',
+  ].join('\n');
+
+  it('stand after the splash at the end of the body, preloads first; the rest of the head stays', () => {
+    const moved = scriptsAfterBody(page);
+    const head = moved.slice(0, moved.indexOf('</head>'));
+    const body = moved.slice(moved.indexOf('<body>'));
+    expect(head).not.toContain('<script');
+    expect(head).not.toContain('modulepreload');
+    expect(head).toContain('<style>#zol-boot-splash{position:fixed}</style>');
+    expect(head).toContain('rel="stylesheet"');
+    const splash = body.indexOf('zol-boot-splash');
+    const preload = body.indexOf('rel="modulepreload"');
+    const script = body.indexOf('<script type="module"');
+    expect(splash).toBeGreaterThan(-1);
+    expect(preload).toBeGreaterThan(splash);
+    expect(script).toBeGreaterThan(preload);
+    expect(body.indexOf('</body>')).toBeGreaterThan(script);
+    // Each tag once.
+    expect(moved.match(/<script/g)).toHaveLength(1);
+    expect(moved.match(/modulepreload/g)).toHaveLength(1);
+  });
+
+  it('leave a page without module scripts or without a body as it is', () => {
+    const plain = page
+      .replace(/\s*<script[^>]*><\/script>/, '')
+      .replace(/\s*<link rel="modulepreload"[^>]*>/, '');
+    expect(scriptsAfterBody(plain)).toBe(plain);
+    const fragment = '<script type="module" src="/a.js"></script>';
+    expect(scriptsAfterBody(fragment)).toBe(fragment);
+  });
+});
+
+describe('imports preloaded with their dependencies', () => {
+  const atOnce = startImport(['shell_screen']);
+  it.each([
+    ['assets/shell_screen-Dw1NfO6K.js', 'assets/index-BU6UsiX0.js', true],
+    // Another importer of the shell (the route's own load) keeps its imports unpreloaded.
+    ['assets/shell_screen-Dw1NfO6K.js', 'assets/app-CWvzeX6M.js', false],
+    // Other chunks the entry imports.
+    ['assets/app-CWvzeX6M.js', 'assets/index-BU6UsiX0.js', false],
+    ['assets/start_providers-DT1HWw4u.js', 'assets/index-BU6UsiX0.js', false],
+    // A chunk whose name only ends like the wanted one.
+    ['assets/my_shell_screen-Dw1NfO6K.js', 'assets/index-BU6UsiX0.js', false],
+  ])('%s imported by %s: %s', (file, host, expected) => {
+    expect(atOnce(file, host)).toBe(expected);
   });
 });

@@ -20,6 +20,11 @@ async function start(): Promise<void> {
   const services = import('./app/start_providers');
   // A failure to load reaches start-up below, where it is awaited.
   services.catch(() => {});
+  // The token is read meanwhile too (its secure storage opens slowly on a cold start): the session's check
+  // below finds it read. A failure here is met again by that check.
+  void services
+    .then(({ tokenStorageProvider }) => registry.read(tokenStorageProvider).readToken())
+    .catch(() => {});
   await storeOpen;
   performance.mark('zol:store-open');
   const { authStateProvider } = await services;

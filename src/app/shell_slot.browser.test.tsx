@@ -138,7 +138,8 @@ describe('the shell built while the splash holds', () => {
     await waitFor(() => expect(document.querySelector('.zol-shell-host .probe-shell')).not.toBeNull());
     expect(lives).toHaveLength(1);
     expect(life!.element).toBe(built);
-    expect(life!.starts).toBe(1);
+    // Its work starts once it is drawn, when the page is next idle.
+    await waitFor(() => expect(life!.starts).toBe(1));
     expect(slot.container.hasAttribute('inert')).toBe(false);
     expect(getComputedStyle(slot.container).visibility).toBe('visible');
     await act(async () => built!.click());
@@ -155,14 +156,14 @@ describe('the shell built while the splash holds', () => {
     expect(slot.container.isConnected).toBe(false);
   });
 
-  it('is not built ahead without a kept user; "/home" builds it and starts it at once', async () => {
+  it('is not built ahead without a kept user; "/home" builds it and starts it', async () => {
     const { session } = await start(null);
     // Nothing is built while the splash holds.
     await act(async () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     expect(lives).toHaveLength(0);
     await act(async () => session.finish(USER));
     await waitFor(() => expect(document.querySelector('.zol-shell-host .probe-shell')).not.toBeNull());
-    expect(lives.map((life) => [life.mounted, life.starts])).toEqual([[true, 1]]);
+    await waitFor(() => expect(lives.map((life) => [life.mounted, life.starts])).toEqual([[true, 1]]));
   });
 
   it('hides the shell’s own page under a pushed page and shows it again after the pop', async () => {

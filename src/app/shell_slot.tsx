@@ -13,7 +13,6 @@
 import { IonPage } from '@ionic/react';
 import {
   createContext,
-  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -77,14 +76,20 @@ export class ShellSlot {
     if (this.host === null && !this.container.isConnected) this.doc.body.appendChild(this.container);
   }
 
-  /** The page of "/home" takes the shell in: it is moved there, shown, and starts its work. */
+  /**
+   * The page of "/home" takes the shell in: it is moved there and shown, and starts its work (its
+   * controllers, requests and timers) once the page is idle, after the frames that first draw it.
+   */
   claim(host: HTMLElement): void {
     this.host = host;
     this.container.removeAttribute('inert');
     this.container.removeAttribute('aria-hidden');
     this.container.style.cssText = PLACED_STYLE;
     host.appendChild(this.container);
-    this.latch.show();
+    const latch = this.latch;
+    whenIdle(() => {
+      if (this.host === host && this.latch === latch) latch.show();
+    });
     this.notify();
   }
 
@@ -112,6 +117,14 @@ export class ShellSlot {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The longest a shown shell waits for an idle moment before it starts its work. */
+const START_WITHIN_MS = 400;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: START_WITHIN_MS });
+  else setTimeout(run, 0);
 }
 
 export const ShellSlotContext = createContext<ShellSlot | null>(null);
@@ -144,8 +157,9 @@ export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellH
   const onSplash = pathname === RoutePaths.splash;
   const restoring = !session.bootstrapped;
 
-  // While the restore holds the splash with a stored session, the shell's code loads and the shell is built
-  // as work of low priority, so that the splash and the restore's own timer keep their turn.
+  // While the restore holds the splash with a stored session, the shell's code loads and the shell is built,
+  // in one go: built between other work instead, it could still be unfinished when the restore ends, and the
+  // session's change would make React throw that work away and build the shell again after the hold.
   useEffect(() => {
     if (ahead || claimed || !restoring || !onSplash) return;
     if (!sessionKept(registry)) return;
@@ -154,7 +168,7 @@ export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellH
       () => {
         if (stopped) return;
         slot.prepareAhead();
-        startTransition(() => setAhead(true));
+        setAhead(true);
       },
       () => {
         // No shell ahead: the page of "/home" loads and builds it, or says why it cannot.
@@ -191,7 +205,13 @@ export function ShellHost({ preloadCaptureScreens, shell = shellScreen }: ShellH
     [presence, preloadCaptureScreens, shell],
   );
   const wanted = claimed || (ahead && !leftAhead);
-  if (!wanted || !shell.loaded) return null;
+  const drawn = wanted && shell.loaded;
+  useLayoutEffect(() => {
+    // Read by the start-up benchmarks (`npm run bench -- feed`): when the shell was first built.
+    if (drawn && performance.getEntriesByName('zol:shell-built').length === 0)
+      performance.mark('zol:shell-built');
+  }, [drawn]);
+  if (!drawn) return null;
   return createPortal(content, slot.container);
 }
 

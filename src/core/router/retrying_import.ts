@@ -13,7 +13,8 @@
  * loader (`load`): it stops before the module's import when a stylesheet fails,
  * so `load` runs again until the module file itself is known to have failed.
  * The build does not preload a module's imports beside it (vite.config.ts): a
- * preload that failed offline would leave those files remembered as failed too.
+ * preload that failed offline would leave those files remembered as failed too
+ * (start-up's own import of the shell excepted, which fetches them at once).
  */
 
 /** The query parameter that gives a module file a fresh address. */

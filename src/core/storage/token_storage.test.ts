@@ -53,6 +53,26 @@ describe('TokenStorage', () => {
     expect(storage.values.has(AUTH_TOKEN_KEY)).toBe(false);
   });
 
+  it('shares one read of the storage between reads made while it is under way', async () => {
+    const { storage, tokens } = setup({ zol_auth_token: TOKEN });
+    const [early, later] = await Promise.all([tokens.readToken(), tokens.readToken()]);
+    expect([early, later]).toEqual([TOKEN, TOKEN]);
+    expect(storage.count('get')).toBe(1);
+  });
+
+  it.each([
+    ['a save', (tokens: TokenStorage) => tokens.saveToken('34|new-token'), '34|new-token'],
+    ['a clear', (tokens: TokenStorage) => tokens.clear(), null],
+  ] as const)('keeps what %s made while an earlier read was under way', async (_name, write, expected) => {
+    const { storage, tokens } = setup({ zol_auth_token: TOKEN });
+    const read = tokens.readToken();
+    await write(tokens);
+    // The earlier read answers with what is now current, and does not put the old token back.
+    expect(await read).toBe(expected);
+    expect(await tokens.readToken()).toBe(expected);
+    expect(storage.values.get(AUTH_TOKEN_KEY) ?? null).toBe(expected);
+  });
+
   it.each(['get', 'set', 'remove'] as const)('lets a failure of %s reach the caller', async (operation) => {
     const { storage, tokens } = setup({ zol_auth_token: TOKEN });
     const failure = new Error(`secure storage ${operation} failed`);

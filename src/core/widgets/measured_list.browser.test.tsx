@@ -54,6 +54,35 @@ async function scrollTo(top: number) {
   });
 }
 
+/** Records the reads of layout made on the elements inside `selector` until `stop`. */
+function watchLayoutReads(selector: string) {
+  const names: string[] = [];
+  const spied = [
+    [Element.prototype, 'clientHeight'],
+    [Element.prototype, 'scrollTop'],
+    [Element.prototype, 'scrollHeight'],
+    [HTMLElement.prototype, 'offsetHeight'],
+  ] as const;
+  const saved = spied.map(
+    ([owner, name]) => [owner, name, Object.getOwnPropertyDescriptor(owner, name)!] as const,
+  );
+  for (const [owner, name, descriptor] of saved) {
+    Object.defineProperty(owner, name, {
+      ...descriptor,
+      get(this: Element) {
+        if (this.closest(selector)) names.push(name);
+        return descriptor.get!.call(this);
+      },
+    });
+  }
+  return {
+    names,
+    stop: () => {
+      for (const [owner, name, descriptor] of saved) Object.defineProperty(owner, name, descriptor);
+    },
+  };
+}
+
 afterEach(() => {
   cleanup();
   grow = null;
@@ -68,6 +97,21 @@ describe('MeasuredList', () => {
     // The window's height and the margin at the 100 px estimate, never the whole list.
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThanOrEqual(Math.ceil((window.innerHeight + 100) / 100) + 1);
+  });
+
+  it('reads no size or place of the page while it mounts: the page lays itself out once, in its frame', async () => {
+    // A read of layout inside the first commit makes the browser compute style and layout there, and again
+    // in the frame once the rest of the page (the toolkit's components) has drawn itself.
+    const reads = watchLayoutReads('.list');
+    try {
+      render(<List initial={rowsOf(40)} />);
+    } finally {
+      reads.stop();
+    }
+    expect(reads.names).toEqual([]);
+    // Measured in its frame, it then shows the rows of its window.
+    await waitFor(() => expect(mounted().length).toBeGreaterThan(3));
+    expectContiguous();
   });
 
   it('sliced, builds the rows of its margin once measured, after the rows on screen', async () => {

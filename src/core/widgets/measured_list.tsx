@@ -84,7 +84,9 @@ export function MeasuredList<T>({
   const showRange = useCallback(
     (byScrolling = false) => {
       const scroller = scrollerRef.current;
-      if (!scroller) return;
+      // Not measured yet: the first rows stay as built from the window's height until the size observer
+      // reports the list's own (reading it here would make the page lay itself out before it is ready).
+      if (!scroller || viewport.current === 0) return;
       const top = scroller.scrollTop;
       const next = layout.rangeFor(top, viewport.current, marginRef.current);
       if (!sameRange(next, rangeRef.current)) {
@@ -165,7 +167,6 @@ export function MeasuredList<T>({
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    viewport.current = scroller.clientHeight;
     const onResize = new ResizeObserver(() => {
       // Hidden: keep the rows as they are for the page's return.
       if (scroller.clientHeight === 0) return;

@@ -358,7 +358,6 @@ export function usePublishTypeSheet(): PublishTypeSheetHandle {
   const permissions = useService(permissionServiceProvider);
   const files = useService(fileStoreProvider);
   const router = useService(appRouterProvider);
-  const user = userOf(useWatch(authStateProvider));
   const launch = useCallback(
     (args: PublishLaunchArgs) => {
       void router.push(RoutePaths.publish, { state: args });
@@ -390,11 +389,18 @@ export function usePublishTypeSheet(): PublishTypeSheetHandle {
 
   const show = useCallback(() => setOpen(true), []);
   const hide = useCallback(() => setOpen(false), []);
-  const composerUser = user ? { name: user.name, photoUrl: user.photoUrl } : null;
   return {
     showPublishTypeSheet: show,
-    publishTypeSheet: (
-      <PublishComposerSheet isOpen={open} onClose={hide} user={composerUser} services={services} />
-    ),
+    publishTypeSheet: <SessionComposerSheet isOpen={open} onClose={hide} services={services} />,
   };
+}
+
+/**
+ * The composer sheet for the signed-in member. It follows the session itself, so that the shell holding the
+ * sheet is not drawn again when the session changes.
+ */
+function SessionComposerSheet(props: Omit<PublishComposerSheetProps, 'user'>) {
+  const user = userOf(useWatch(authStateProvider));
+  const composerUser = user ? { name: user.name, photoUrl: user.photoUrl } : null;
+  return <PublishComposerSheet {...props} user={composerUser} />;
 }

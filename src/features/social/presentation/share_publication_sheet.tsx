@@ -144,13 +144,21 @@ export function SharePublicationSheet({
 }
 
 /**
+ * The sheet for the signed-in member. It follows the session itself, so that the screen holding the sheet
+ * (the feed) is not drawn again when the session changes.
+ */
+function SessionSharePublicationSheet(props: Omit<SharePublicationSheetProps, 'user'>) {
+  const user = userOf(useWatch(authStateProvider));
+  return <SharePublicationSheet {...props} user={user} />;
+}
+
+/**
  * `[element, show]`: mount the element once; `show(post)` opens the sheet for
  * the post and resolves with the text to share, or null when the sheet was
  * closed without sharing (a sheet still open when `show` is called again, or
  * when the owner goes away, answers null).
  */
 export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promise<string | null>] {
-  const user = userOf(useWatch(authStateProvider));
   const { request, open, ask, choose, finish } = usePromisedAnswer<{ post: JsonMap; id: number }, string>();
   const asked = useRef(0);
   const field = useRef<HTMLIonTextareaElement>(null);
@@ -170,11 +178,10 @@ export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promi
       onDidDismiss={finish}
     >
       {request && (
-        <SharePublicationSheet
+        <SessionSharePublicationSheet
           // A new sheet for each request: the text starts empty.
           key={request.id}
           post={request.post}
-          user={user}
           textareaRef={field}
           onClose={finish}
           onShare={choose}
