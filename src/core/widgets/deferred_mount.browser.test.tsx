@@ -1,7 +1,7 @@
 import '../../test/widget_test_setup';
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DeferredMount } from './deferred_mount';
+import { DeferredMount, noteScroll } from './deferred_mount';
 
 const NAMES = ['a', 'b', 'c'];
 
@@ -36,6 +36,24 @@ describe('DeferredMount', () => {
     expect(b).toBeGreaterThanOrEqual(a!);
     expect(c).toBeGreaterThanOrEqual(b!);
     expect(c).toBeGreaterThan(a!);
+  });
+
+  it('holds the heavy parts back while a list is flung, and mounts them once it slows', async () => {
+    render(
+      <DeferredMount placeholder={<span data-wait="flung" />}>
+        <span data-heavy="flung" />
+      </DeferredMount>,
+    );
+    // Thirty frames of a fling (140 px a frame): the part waits through all of them.
+    for (let frame = 0; frame < 30; frame++) {
+      noteScroll(140, 16);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      expect(document.querySelector('[data-heavy="flung"]')).toBeNull();
+    }
+    // A slow drag (40 px a frame) does not hold it back.
+    noteScroll(40, 16);
+    await waitFor(() => expect(document.querySelector('[data-heavy="flung"]')).not.toBeNull());
+    expect(document.querySelector('[data-wait="flung"]')).toBeNull();
   });
 
   it('drops the turn of a placeholder whose owner has gone', async () => {

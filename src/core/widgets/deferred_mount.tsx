@@ -1,15 +1,37 @@
 /**
  * Heavy parts of list cards (a map, a video) mounted one per frame after their card: a card that enters the
- * screen during a fast scroll draws its light parts at once and its heavy ones in the frames that follow, so
- * that no single task mounts several maps and videos.
+ * screen during a scroll draws its light parts at once and its heavy ones in the frames that follow, so that
+ * no single task mounts several maps and videos. While a list is flung (`noteScroll`), they wait until it
+ * slows down: the cards fly past with their placeholders, and a frame that draws new cards does not also
+ * start a map or a video player.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 
+/** Faster than this (pixels per millisecond: about three screens a second), a scroll holds the parts back. */
+const FAST_SCROLL_PX_PER_MS = 3;
+/** They come once the scroll has been slower for this many frames. */
+const SETTLE_FRAMES = 6;
+
 const waiting: Array<() => void> = [];
 let scheduled = false;
+let heldFrames = 0;
+
+/** A list moved by `distance` pixels in `elapsed` milliseconds: a fast move holds the heavy parts back. */
+export function noteScroll(distance: number, elapsed: number): void {
+  if (elapsed > 0 && Math.abs(distance) / elapsed > FAST_SCROLL_PX_PER_MS) {
+    heldFrames = SETTLE_FRAMES;
+    schedule();
+  }
+}
 
 function releaseNext(): void {
   scheduled = false;
+  if (heldFrames > 0) {
+    // Counts the frames down, whether parts wait or not.
+    heldFrames -= 1;
+    schedule();
+    return;
+  }
   const next = waiting.shift();
   next?.();
   if (waiting.length > 0) schedule();

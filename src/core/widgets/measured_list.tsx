@@ -15,6 +15,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { noteScroll } from './deferred_mount';
 import { ListLayout } from './list_layout';
 import './measured_list.css';
 
@@ -174,8 +175,14 @@ export function MeasuredList<T>({
       showRange();
     });
     onResize.observe(scroller);
+    // How fast it moves, for the cards' heavy parts (read at each scroll: not at mount, which would lay the
+    // page out before it is ready).
+    let last: { top: number; at: number } | null = null;
     const onScrolled = () => {
       showRange(true);
+      const moved = { top: scroller.scrollTop, at: performance.now() };
+      if (last) noteScroll(moved.top - last.top, moved.at - last.at);
+      last = moved;
       onScrollRef.current?.(scroller);
     };
     scroller.addEventListener('scroll', onScrolled, { passive: true });
