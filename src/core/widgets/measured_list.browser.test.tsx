@@ -99,6 +99,21 @@ describe('MeasuredList', () => {
     expect(built).toBeLessThanOrEqual(Math.ceil((window.innerHeight + 100) / 100) + 1);
   });
 
+  it.each([
+    ['plain, the window and the margin', false, 1000],
+    ['sliced, the window only (the margin comes between the frames after)', true, 0],
+  ])('builds in its first render, %s', (_name, sliced, margin) => {
+    const markup = renderToStaticMarkup(
+      <MeasuredList items={rowsOf(500)} itemKey={(r) => r.id} estimate={100} margin={1000} sliced={sliced}>
+        {(row) => <div className="row">{row.id}</div>}
+      </MeasuredList>,
+    );
+    const built = markup.match(/class="row"/g)?.length ?? 0;
+    const rows = Math.ceil((window.innerHeight + margin) / 100);
+    expect(built).toBeGreaterThanOrEqual(rows);
+    expect(built).toBeLessThanOrEqual(rows + 1);
+  });
+
   it('reads no size or place of the page while it mounts: the page lays itself out once, in its frame', async () => {
     // A read of layout inside the first commit makes the browser compute style and layout there, and again
     // in the frame once the rest of the page (the toolkit's components) has drawn itself.

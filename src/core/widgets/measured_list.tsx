@@ -60,10 +60,11 @@ export function MeasuredList<T>({
   const rows = useRef(new Map<string, HTMLDivElement>());
   const viewport = useRef(0);
   // The first rows are built with the list itself, from the window's height, so that the first frame shows
-  // them without waiting for the list to be measured; the measure then trims or extends the range.
+  // them without waiting for the list to be measured; the measure then trims or extends the range. Sliced,
+  // the list builds only the rows of the screen then, and those of its margin between the frames after.
   const [range, setRange] = useState<[number, number]>(() => {
     layout.setKeys(items.map(itemKey));
-    return layout.rangeFor(0, typeof window === 'undefined' ? 0 : window.innerHeight, margin);
+    return layout.rangeFor(0, typeof window === 'undefined' ? 0 : window.innerHeight, sliced ? 0 : margin);
   });
   const rangeRef = useRef(range);
   rangeRef.current = range;
