@@ -8,6 +8,7 @@ import { Registry } from './core/registry/registry';
 import { installUncaughtErrorHandler } from './core/uncaught_errors';
 import { setDecodedImageCacheLimits } from './core/widgets/image_cache_limits';
 import { initBackgroundSync } from './features/sync/background_sync';
+import { whenIdle } from './core/when_idle';
 
 async function start(): Promise<void> {
   // Marks of the start-up's stages, read by the start-up benchmark (`npm run bench -- startup`).
@@ -51,10 +52,7 @@ async function start(): Promise<void> {
 
 /** Resolves once the page is idle (at the latest after a second), so that the first screen goes first. */
 function afterFirstScreen(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1_000 });
-    else setTimeout(resolve, 200);
-  });
+  return new Promise((resolve) => void whenIdle(resolve, 1_000, 200));
 }
 
 void start().catch((error: unknown) => {

@@ -13,6 +13,7 @@ import { FeedScreen } from '../features/social/presentation/feed_screen';
 import { lazyScreenModule, type LazyScreen } from '../core/router/lazy_screen';
 import { LoadBoundary } from '../core/widgets/load_boundary';
 import { ZolErrorPage } from '../core/widgets/zol_states';
+import { whenIdle } from '../core/when_idle';
 
 const MessagesTab = lazyScreenModule(
   () => import('../features/messaging/presentation/messages_screen'),
@@ -73,12 +74,7 @@ export function AppShellScreen({ preloadCaptureScreens }: AppShellScreenProps) {
       void preloadCaptureScreens().catch((error: unknown) =>
         console.warn('Capture screens not preloaded', error),
       );
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(preload, 1_000);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(preload, { timeout: 3_000 });
-    return () => cancelIdleCallback(handle);
+    return whenIdle(preload, 3_000, 1_000);
   }, [preloadCaptureScreens]);
   return <MainShellScreen tabScreen={TabScreen} />;
 }

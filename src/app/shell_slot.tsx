@@ -34,6 +34,7 @@ import { LoadBoundary } from '../core/widgets/load_boundary';
 import { ScreenPresenceContext, ScreenPresenceLatch } from '../core/widgets/screen_presence';
 import { PlainPageHost } from '../core/widgets/plain_page_host';
 import { ZolErrorPage } from '../core/widgets/zol_states';
+import { whenIdle } from '../core/when_idle';
 
 /** The shell's code, shared by the route of "/home" and the host that renders it. */
 export const shellScreen = lazyScreenModule(
@@ -89,7 +90,7 @@ export class ShellSlot {
     const latch = this.latch;
     whenIdle(() => {
       if (this.host === host && this.latch === latch) latch.show();
-    });
+    }, START_WITHIN_MS);
     this.notify();
   }
 
@@ -121,11 +122,6 @@ export class ShellSlot {
 
 /** The longest a shown shell waits for an idle moment before it starts its work. */
 const START_WITHIN_MS = 400;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: START_WITHIN_MS });
-  else setTimeout(run, 0);
-}
 
 export const ShellSlotContext = createContext<ShellSlot | null>(null);
 
