@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { iconClass } from './light_icons';
+import { iconElements } from './light_icons';
 import './zol_widgets.css';
 
 export interface ZolLightIconProps {
@@ -11,16 +11,20 @@ export interface ZolLightIconProps {
 }
 
 /**
- * An ionicons icon drawn in the text colour through a CSS mask: one plain element whose class names the icon,
- * the drawing itself given once for the whole page. Much lighter than `IonIcon` (a web component with its own
- * shadow tree and a copy of the drawing) where many mount at once; sized by the font size, as `IonIcon`.
+ * An ionicons icon drawn in the text colour as a small inline SVG, its shapes read once for the whole page.
+ * Much lighter than `IonIcon` (a web component with its own shadow tree and a copy of the drawing) where many
+ * mount at once; sized by the font size, as `IonIcon`.
  */
 export function ZolLightIcon({ icon, className, style }: ZolLightIconProps) {
+  const { viewBox, children } = iconElements(icon);
   return (
-    <span
-      className={`zol-light-icon ${iconClass(icon)}${className ? ` ${className}` : ''}`}
+    <svg
+      className={`zol-light-icon${className ? ` ${className}` : ''}`}
+      viewBox={viewBox}
       style={style}
       aria-hidden="true"
-    />
+    >
+      {children}
+    </svg>
   );
 }
