@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListLayout } from './list_layout';
+import { ListLayout, oneRowCloser } from './list_layout';
 
 /** A layout of rows "r0"…, estimated at 100, with the given measured heights. */
 function layoutOf(count: number, measured: Record<number, number> = {}): ListLayout {
@@ -45,5 +45,29 @@ describe('ListLayout', () => {
   it('shows nothing of an empty list', () => {
     expect(layoutOf(0).rangeFor(0, 900, 400)).toEqual([0, 0]);
     expect(layoutOf(0).totalHeight).toBe(0);
+  });
+});
+
+describe('oneRowCloser', () => {
+  it.each([
+    {
+      name: 'scrolling down: one row more at the end, rows behind go at once',
+      built: [0, 5],
+      target: [2, 9],
+      step: [2, 6],
+    },
+    { name: 'scrolling up: one row more at the start', built: [4, 9], target: [1, 7], step: [3, 7] },
+    { name: 'a wider window: one more at each end', built: [4, 6], target: [2, 8], step: [3, 7] },
+    { name: 'reached', built: [2, 6], target: [2, 6], step: [2, 6] },
+    { name: 'a narrower window: at once', built: [0, 9], target: [3, 5], step: [3, 5] },
+    { name: 'apart (a jump): the target itself', built: [0, 4], target: [20, 26], step: [20, 26] },
+    { name: 'just after the built rows: the first of them', built: [0, 4], target: [4, 9], step: [4, 5] },
+  ] satisfies Array<{
+    name: string;
+    built: [number, number];
+    target: [number, number];
+    step: [number, number];
+  }>)('$name', ({ built, target, step }) => {
+    expect(oneRowCloser(built, target)).toEqual(step);
   });
 });

@@ -79,3 +79,13 @@ export class ListLayout {
     this.stale = false;
   }
 }
+
+/**
+ * The rows of `target`, with at most one row more than `built` at each end: rows `built` holds beyond
+ * `target` go at once, new ones come one at a time. Where the two do not meet, `target` itself.
+ */
+export function oneRowCloser(built: [number, number], target: [number, number]): [number, number] {
+  const start = target[0] < built[0] ? Math.max(target[0], built[0] - 1) : target[0];
+  const end = target[1] > built[1] ? Math.min(target[1], built[1] + 1) : target[1];
+  return start < end && start <= built[1] && end >= built[0] ? [start, end] : target;
+}

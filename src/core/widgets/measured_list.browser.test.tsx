@@ -152,6 +152,36 @@ describe('MeasuredList', () => {
     expectContiguous();
   });
 
+  it('sliced, brings the rows of its margin in one a render while the rows on screen are built', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => `r-${i}`);
+    render(
+      <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
+        <MeasuredList items={rows} itemKey={(r) => r} estimate={40} margin={400} className="list" sliced>
+          {(row) => (
+            <div className="row" style={{ height: 40 }}>
+              {row}
+            </div>
+          )}
+        </MeasuredList>
+      </div>,
+    );
+    // The window (400 px) and the margin below it (400 px), to the row that starts at 800 px.
+    await waitFor(() => expect(mounted().length).toBe(21));
+    // Rows added by each render (a render's changes reach the observer together).
+    const added: number[] = [];
+    const observer = new MutationObserver((records) => {
+      added.push(records.reduce((n, record) => n + record.addedNodes.length, 0));
+    });
+    observer.observe(scroller().firstElementChild!, { childList: true });
+    // 320 px down: the rows on screen are built, eight more are wanted below.
+    await scrollTo(320);
+    await waitFor(() => expect(mounted().at(-1)!.textContent).toBe('r-28'));
+    observer.disconnect();
+    expect(added.reduce((a, b) => a + b, 0)).toBe(8);
+    expect(Math.max(...added)).toBe(1);
+    expectContiguous();
+  });
+
   it('shows the same rows, in place, after its page was hidden and shown again', async () => {
     render(<List initial={rowsOf(40)} />);
     await waitFor(() => expect(mounted().length).toBeGreaterThan(3));

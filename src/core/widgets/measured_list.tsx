@@ -16,7 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { noteScroll } from './deferred_mount';
-import { ListLayout } from './list_layout';
+import { ListLayout, oneRowCloser } from './list_layout';
 import './measured_list.css';
 
 export interface MeasuredListProps<T> {
@@ -70,9 +70,19 @@ export function MeasuredList<T>({
   rangeRef.current = range;
   // The rows the page holds: a range asked for between frames may not have been built yet.
   const builtRef = useRef(range);
+  // The rows the screen and its margin want, which a sliced list reaches one row a frame.
+  const targetRef = useRef(range);
+  const stepFrame = useRef(0);
   useLayoutEffect(() => {
     builtRef.current = range;
+    if (!sameRange(range, targetRef.current) && stepFrame.current === 0) {
+      stepFrame.current = requestAnimationFrame(() => {
+        stepFrame.current = 0;
+        showRangeRef.current(true);
+      });
+    }
   }, [range]);
+  useEffect(() => () => cancelAnimationFrame(stepFrame.current), []);
   const marginRef = useRef(margin);
   marginRef.current = margin;
   const onScrollRef = useRef(onScroll);
@@ -91,19 +101,28 @@ export function MeasuredList<T>({
       if (!scroller || viewport.current === 0) return;
       const top = scroller.scrollTop;
       const next = layout.rangeFor(top, viewport.current, marginRef.current);
-      if (!sameRange(next, rangeRef.current)) {
-        rangeRef.current = next;
-        // Rows only for the margin, while the rows on screen are all built (the first rows built ahead of
-        // a measure, for instance), come between frames too.
-        const onScreen = layout.rangeFor(top, viewport.current, 0);
-        const built = builtRef.current;
-        const screenBuilt = built[0] <= onScreen[0] && built[1] >= onScreen[1];
-        if (slicedRef.current && (byScrolling || screenBuilt)) startTransition(() => setRange(next));
-        else setRange(next);
-      }
+      targetRef.current = next;
+      // Rows only for the margin, while the rows on screen are all built (the first rows built ahead of a
+      // measure, for instance), come between frames too; sliced, one row a frame, so that no frame draws
+      // several new cards (rows asked for while a render was pending would otherwise come together).
+      const onScreen = layout.rangeFor(top, viewport.current, 0);
+      const built = builtRef.current;
+      const screenBuilt = built[0] <= onScreen[0] && built[1] >= onScreen[1];
+      const between = slicedRef.current && (byScrolling || screenBuilt);
+      const stepping = between && screenBuilt;
+      // A row on its way is not asked for again (a new range would start its render afresh): the frame after
+      // it is drawn asks for the next one.
+      if (stepping && !sameRange(rangeRef.current, built)) return;
+      const wanted = stepping ? oneRowCloser(built, next) : next;
+      if (sameRange(wanted, rangeRef.current)) return;
+      rangeRef.current = wanted;
+      if (between) startTransition(() => setRange(wanted));
+      else setRange(wanted);
     },
     [layout],
   );
+  const showRangeRef = useRef(showRange);
+  showRangeRef.current = showRange;
 
   // Rows moved by a height change go where they belong at once, in the page itself.
   const placeRows = useCallback(() => {
