@@ -83,6 +83,28 @@ function watchLayoutReads(selector: string) {
   };
 }
 
+/** A sliced list of rows 40 px high in a window of 300 × 400 px. */
+function renderSlicedRows(rows: string[], { estimate, margin }: { estimate: number; margin: number }) {
+  render(
+    <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
+      <MeasuredList
+        items={rows}
+        itemKey={(r) => r}
+        estimate={estimate}
+        margin={margin}
+        className="list"
+        sliced
+      >
+        {(row) => (
+          <div className="row" style={{ height: 40 }}>
+            {row}
+          </div>
+        )}
+      </MeasuredList>
+    </div>,
+  );
+}
+
 afterEach(() => {
   cleanup();
   grow = null;
@@ -131,17 +153,9 @@ describe('MeasuredList', () => {
 
   it('sliced, builds the rows of its margin once measured, after the rows on screen', async () => {
     // Estimated at 300 px, the rows are 40 px high: the first render builds a few, the measure asks for more.
-    const rows = Array.from({ length: 40 }, (_, i) => `short-${i}`);
-    render(
-      <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
-        <MeasuredList items={rows} itemKey={(r) => r} estimate={300} margin={100} className="list" sliced>
-          {(row) => (
-            <div className="row" style={{ height: 40 }}>
-              {row}
-            </div>
-          )}
-        </MeasuredList>
-      </div>,
+    renderSlicedRows(
+      Array.from({ length: 40 }, (_, i) => `short-${i}`),
+      { estimate: 300, margin: 100 },
     );
     const first = mounted().length;
     expect(first).toBeGreaterThan(0);
@@ -153,17 +167,9 @@ describe('MeasuredList', () => {
   });
 
   it('sliced, brings the rows of its margin in one a render while the rows on screen are built', async () => {
-    const rows = Array.from({ length: 200 }, (_, i) => `r-${i}`);
-    render(
-      <div style={{ position: 'fixed', top: 0, left: 0, width: 300, height: 400 }}>
-        <MeasuredList items={rows} itemKey={(r) => r} estimate={40} margin={400} className="list" sliced>
-          {(row) => (
-            <div className="row" style={{ height: 40 }}>
-              {row}
-            </div>
-          )}
-        </MeasuredList>
-      </div>,
+    renderSlicedRows(
+      Array.from({ length: 200 }, (_, i) => `r-${i}`),
+      { estimate: 40, margin: 400 },
     );
     // The window (400 px) and the margin below it (400 px), to the row that starts at 800 px.
     await waitFor(() => expect(mounted().length).toBe(21));

@@ -73,15 +73,6 @@ export function MeasuredList<T>({
   // The rows the screen and its margin want, which a sliced list reaches one row a frame.
   const targetRef = useRef(range);
   const stepFrame = useRef(0);
-  useLayoutEffect(() => {
-    builtRef.current = range;
-    if (!sameRange(range, targetRef.current) && stepFrame.current === 0) {
-      stepFrame.current = requestAnimationFrame(() => {
-        stepFrame.current = 0;
-        showRangeRef.current(true);
-      });
-    }
-  }, [range]);
   useEffect(() => () => cancelAnimationFrame(stepFrame.current), []);
   const marginRef = useRef(margin);
   marginRef.current = margin;
@@ -121,8 +112,16 @@ export function MeasuredList<T>({
     },
     [layout],
   );
-  const showRangeRef = useRef(showRange);
-  showRangeRef.current = showRange;
+  useLayoutEffect(() => {
+    builtRef.current = range;
+    // Short of the rows wanted (a sliced list stepping through its margin): the next frame asks for more.
+    if (!sameRange(range, targetRef.current) && stepFrame.current === 0) {
+      stepFrame.current = requestAnimationFrame(() => {
+        stepFrame.current = 0;
+        showRange(true);
+      });
+    }
+  }, [range, showRange]);
 
   // Rows moved by a height change go where they belong at once, in the page itself.
   const placeRows = useCallback(() => {
