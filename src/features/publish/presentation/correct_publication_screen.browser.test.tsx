@@ -171,6 +171,11 @@ describe('CorrectPublicationView', () => {
     );
 
     api.on(`PUT ${BASE}/correct`, { data: { data: photoPublication({ statut: 'attente' }) } });
+    // The button takes presses again once its element has drawn itself enabled (its attribute follows the
+    // property on its own render, as above).
+    await waitFor(() =>
+      expect(getComputedStyle(screen.getByText('Soumettre')).pointerEvents).not.toBe('none'),
+    );
     await user.click(screen.getByText('Soumettre'));
     await waitFor(() => expect(closed).toEqual([true]));
     await waitFor(() =>
