@@ -147,7 +147,9 @@ export function RouteScreen({ name, spec = ROUTE_SCREENS[name] }: RouteScreenPro
 
   if (page.left) return null;
   const verdict = router.decide(entry.location);
-  if (verdict.kind === 'redirect') return <IonPage />;
+  // A page the guard sends away shows nothing meanwhile (it may belong to another session), but for the
+  // splash: it stays drawn until the page it leads to covers it, so that no blank page flashes between.
+  if (verdict.kind === 'redirect' && name !== 'splash') return <IonPage />;
   if (verdict.kind === 'too-many-redirects') {
     return <RouterErrorScreen title="Trop de redirections" message="Cette page ne peut pas s’ouvrir." />;
   }

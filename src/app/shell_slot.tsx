@@ -221,8 +221,13 @@ export function ShellRoutePage() {
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
+    // A shell built ahead is whole (built, styled, laid out): its page shows in the next frame rather than
+    // once the toolkit's transition has run its course, two frames later. A shell still to be built keeps
+    // the toolkit's wait, so that its page never shows half drawn.
+    const builtAhead = slot.container.firstElementChild !== null;
     slot.claim(host);
     const page = host.closest('.ion-page');
+    if (builtAhead) page?.classList.remove('ion-page-invisible');
     // The toolkit hides this page under a pushed one: the shell's own page (and so its tabs' pages) follow.
     const follow = () => {
       const inner = slot.container.querySelector(':scope > .ion-page');

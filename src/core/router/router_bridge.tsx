@@ -5,6 +5,7 @@
  */
 import { useIonRouter } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import type { AppRouter } from './app_router';
 
@@ -34,7 +35,9 @@ export function RouterBridge({ router, preload }: RouterBridgeProps) {
     () =>
       router.attach({
         push: (path) => ionRouterRef.current.push(path, 'forward', 'push'),
-        root: (path) => ionRouterRef.current.navigateRoot(path),
+        // A new root is rendered in the navigation's own task: its page is built before the next frame,
+        // instead of in a task of its own after it (a whole frame later on a slow phone).
+        root: (path) => flushSync(() => ionRouterRef.current.navigateRoot(path)),
         back: () => void navigateRef.current(-1),
         preload,
       }),
