@@ -81,37 +81,29 @@ const SPECS: Partial<Record<RouteName, RouteScreenSpec>> = {
 };
 
 /**
- * Whether the page of "/home" was visible when it took the shell's container in: seen in the same task,
- * before any frame could be drawn.
+ * The hand-over from the splash to the shell, seen after every change of the page (in the task that made it,
+ * before any frame could be drawn): whether the page of "/home" was visible when it took the shell's
+ * container in, and how many moments showed neither the splash nor the shell.
  */
-function watchTakingIn(): { visible: boolean | null } {
-  const seen: { visible: boolean | null } = { visible: null };
+function watchHandOver() {
+  const seen = { visibleWhenTakenIn: null as boolean | null, blanks: 0, stop: () => observer.disconnect() };
+  watches.push(seen);
   const observer = new MutationObserver(() => {
-    const host = document.querySelector('.zol-shell-host');
-    if (host?.querySelector('.zol-shell-slot')) {
-      seen.visible = !host.classList.contains('ion-page-invisible');
-      observer.disconnect();
-    }
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  return seen;
-}
-
-/** Counts the moments (between tasks, when a frame may be drawn) when neither the splash nor the shell shows. */
-function watchForBlank(): { blanks: number; stop: () => void } {
-  const seen = { blanks: 0, stop: () => observer.disconnect() };
-  const observer = new MutationObserver(() => {
-    const splash = document.querySelector('.probe-splash');
     const host = document.querySelector('.zol-shell-host');
     const shellShown = host !== null && !host.classList.contains('ion-page-invisible');
-    if (splash === null && !shellShown) seen.blanks += 1;
+    if (seen.visibleWhenTakenIn === null && host?.querySelector('.zol-shell-slot')) {
+      seen.visibleWhenTakenIn = shellShown;
+    }
+    if (document.querySelector('.probe-splash') === null && !shellShown) seen.blanks += 1;
   });
   observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   return seen;
 }
 
 const registries: Registry[] = [];
+const watches: Array<{ stop: () => void }> = [];
 afterEach(() => {
+  for (const w of watches.splice(0)) w.stop();
   cleanup();
   for (const r of registries.splice(0)) r.dispose();
   lives = [];
@@ -164,11 +156,11 @@ describe('the shell built while the splash holds', () => {
     expect(life!.starts).toBe(0);
     const built = life!.element;
 
-    const takenIn = watchTakingIn();
+    const handOver = watchHandOver();
     await act(async () => session.finish(USER));
     await waitFor(() => expect(document.querySelector('.zol-shell-host .probe-shell')).not.toBeNull());
     // Built already, it shows in the frame after it is taken in.
-    expect(takenIn.visible).toBe(true);
+    expect(handOver.visibleWhenTakenIn).toBe(true);
     expect(lives).toHaveLength(1);
     expect(life!.element).toBe(built);
     // Its work starts once it is drawn, when the page is next idle.
@@ -182,11 +174,11 @@ describe('the shell built while the splash holds', () => {
   it('takes the splash’s place with no blank page in between', async () => {
     const { session } = await start(USER);
     await waitFor(() => expect(lives).toHaveLength(1));
-    const watch = watchForBlank();
+    const handOver = watchHandOver();
     await act(async () => session.finish(USER));
     await waitFor(() => expect(document.querySelector('.probe-splash')).toBeNull());
-    watch.stop();
-    expect(watch.blanks).toBe(0);
+    handOver.stop();
+    expect(handOver.blanks).toBe(0);
   });
 
   it('is dropped unseen when the restore refuses the session', async () => {
@@ -204,11 +196,11 @@ describe('the shell built while the splash holds', () => {
     // Nothing is built while the splash holds.
     await act(async () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     expect(lives).toHaveLength(0);
-    const takenIn = watchTakingIn();
+    const handOver = watchHandOver();
     await act(async () => session.finish(USER));
     await waitFor(() => expect(document.querySelector('.zol-shell-host .probe-shell')).not.toBeNull());
     // Still to be built, its page waits for the toolkit to show it.
-    expect(takenIn.visible).toBe(false);
+    expect(handOver.visibleWhenTakenIn).toBe(false);
     await waitFor(() =>
       expect(document.querySelector('.zol-shell-host')!.classList.contains('ion-page-invisible')).toBe(false),
     );

@@ -79,9 +79,11 @@ export class ShellSlot {
 
   /**
    * The page of "/home" takes the shell in: it is moved there and shown, and starts its work (its
-   * controllers, requests and timers) once the page is idle, after the frames that first draw it.
+   * controllers, requests and timers) once the page is idle, after the frames that first draw it. True when
+   * the shell it takes in was built ahead (it is whole: built, styled and laid out).
    */
-  claim(host: HTMLElement): void {
+  claim(host: HTMLElement): boolean {
+    const builtAhead = this.container.firstElementChild !== null;
     this.host = host;
     this.container.removeAttribute('inert');
     this.container.removeAttribute('aria-hidden');
@@ -92,6 +94,7 @@ export class ShellSlot {
       if (this.host === host && this.latch === latch) latch.show();
     }, START_WITHIN_MS);
     this.notify();
+    return builtAhead;
   }
 
   /** The page of "/home" is gone: so is the shell (the next one starts afresh). */
@@ -221,12 +224,11 @@ export function ShellRoutePage() {
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    // A shell built ahead is whole (built, styled, laid out): its page shows in the next frame rather than
-    // once the toolkit's transition has run its course, two frames later. A shell still to be built keeps
-    // the toolkit's wait, so that its page never shows half drawn.
-    const builtAhead = slot.container.firstElementChild !== null;
-    slot.claim(host);
+    const builtAhead = slot.claim(host);
     const page = host.closest('.ion-page');
+    // A shell built ahead shows in the next frame rather than once the toolkit's transition has run its
+    // course, two frames later. A shell still to be built keeps the toolkit's wait, so that its page never
+    // shows half drawn.
     if (builtAhead) page?.classList.remove('ion-page-invisible');
     // The toolkit hides this page under a pushed one: the shell's own page (and so its tabs' pages) follow.
     const follow = () => {
