@@ -5,7 +5,7 @@
  * slows down: the cards fly past with their placeholders, and a frame that draws new cards does not also
  * start a map or a video player.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 /** Faster than this (pixels per millisecond: about three screens a second), a scroll holds the parts back. */
 const FAST_SCROLL_PX_PER_MS = 3;
@@ -55,12 +55,24 @@ export function waitForTurn(release: () => void): () => void {
   };
 }
 
+/**
+ * Has the page style and lay itself out now (reading a size does), in the task that changed it, rather than
+ * in the next frame, which then has only its painting to do.
+ */
+export function layOutNow(element: HTMLElement | null = document.body): number {
+  return element?.offsetHeight ?? 0;
+}
+
 /** False at first, true from the turn this component's slot comes (one component a frame). */
 export function useDeferredMount(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready) return;
     return waitForTurn(() => setReady(true));
+  }, [ready]);
+  // The part just mounted is laid out in its own task, not in the frame that scrolls next.
+  useLayoutEffect(() => {
+    if (ready) layOutNow();
   }, [ready]);
   return ready;
 }

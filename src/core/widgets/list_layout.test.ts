@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListLayout, oneRowCloser } from './list_layout';
+import { ListLayout, oneRowCloser, screenFirst } from './list_layout';
 
 /** A layout of rows "r0"…, estimated at 100, with the given measured heights. */
 function layoutOf(count: number, measured: Record<number, number> = {}): ListLayout {
@@ -69,5 +69,41 @@ describe('oneRowCloser', () => {
     step: [number, number];
   }>)('$name', ({ built, target, step }) => {
     expect(oneRowCloser(built, target)).toEqual(step);
+  });
+});
+
+describe('screenFirst', () => {
+  it.each([
+    {
+      name: 'behind a scroll down: the rows held and the screen, not the margin ahead',
+      built: [0, 5],
+      onScreen: [4, 7],
+      target: [2, 10],
+      first: [2, 7],
+    },
+    { name: 'behind a scroll up', built: [6, 10], onScreen: [4, 7], target: [1, 9], first: [4, 9] },
+    { name: 'just after the rows held', built: [0, 4], onScreen: [4, 6], target: [2, 9], first: [2, 6] },
+    {
+      name: 'apart (a jump): the screen alone',
+      built: [0, 4],
+      onScreen: [20, 23],
+      target: [18, 26],
+      first: [20, 23],
+    },
+    {
+      name: 'nothing held yet: the screen alone',
+      built: [0, 0],
+      onScreen: [0, 3],
+      target: [0, 6],
+      first: [0, 3],
+    },
+  ] satisfies Array<{
+    name: string;
+    built: [number, number];
+    onScreen: [number, number];
+    target: [number, number];
+    first: [number, number];
+  }>)('$name', ({ built, onScreen, target, first }) => {
+    expect(screenFirst(built, onScreen, target)).toEqual(first);
   });
 });

@@ -89,3 +89,19 @@ export function oneRowCloser(built: [number, number], target: [number, number]):
   const end = target[1] > built[1] ? Math.min(target[1], built[1] + 1) : target[1];
   return start < end && start <= built[1] && end >= built[0] ? [start, end] : target;
 }
+
+/**
+ * The rows a list short of the screen's rows builds first: those it holds and those the screen shows, when
+ * they meet, within `target`; the screen's alone when they do not. The rest of `target` comes after, one row
+ * at a time, so that catching up with a fast scroll builds no more than the screen needs in one go.
+ */
+export function screenFirst(
+  built: [number, number],
+  onScreen: [number, number],
+  target: [number, number],
+): [number, number] {
+  const meet = built[0] <= onScreen[1] && onScreen[0] <= built[1] && built[0] < built[1];
+  const start = meet ? Math.min(built[0], onScreen[0]) : onScreen[0];
+  const end = meet ? Math.max(built[1], onScreen[1]) : onScreen[1];
+  return [Math.max(start, target[0]), Math.min(end, target[1])];
+}

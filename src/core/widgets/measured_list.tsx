@@ -15,8 +15,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { noteScroll } from './deferred_mount';
-import { ListLayout, oneRowCloser } from './list_layout';
+import { layOutNow, noteScroll } from './deferred_mount';
+import { ListLayout, oneRowCloser, screenFirst } from './list_layout';
 import './measured_list.css';
 
 export interface MeasuredListProps<T> {
@@ -73,6 +73,8 @@ export function MeasuredList<T>({
   // The rows the screen and its margin want, which a sliced list reaches one row a frame.
   const targetRef = useRef(range);
   const stepFrame = useRef(0);
+  // Whether the rows of the last range are built between frames (and laid out in the task that commits them).
+  const layOutAhead = useRef(false);
   useEffect(() => () => cancelAnimationFrame(stepFrame.current), []);
   const marginRef = useRef(margin);
   marginRef.current = margin;
@@ -104,9 +106,16 @@ export function MeasuredList<T>({
       // A row on its way is not asked for again (a new range would start its render afresh): the frame after
       // it is drawn asks for the next one.
       if (stepping && !sameRange(rangeRef.current, built)) return;
-      const wanted = stepping ? oneRowCloser(built, next) : next;
+      // Short of the screen's rows (a scroll faster than the rows come), a sliced list builds those first, with
+      // one more at each end, and its margin a row at a time after them.
+      const wanted = stepping
+        ? oneRowCloser(built, next)
+        : slicedRef.current && !screenBuilt
+          ? screenFirst(built, [onScreen[0] - 1, onScreen[1] + 1], next)
+          : next;
       if (sameRange(wanted, rangeRef.current)) return;
       rangeRef.current = wanted;
+      layOutAhead.current = between;
       if (between) startTransition(() => setRange(wanted));
       else setRange(wanted);
     },
@@ -122,6 +131,14 @@ export function MeasuredList<T>({
       });
     }
   }, [range, showRange]);
+
+  // Rows built between frames are styled and laid out in the task that commits them: otherwise the next frame
+  // does it (its scroll handler reads the scroller's position), on top of painting them.
+  useLayoutEffect(() => {
+    if (!layOutAhead.current) return;
+    layOutAhead.current = false;
+    layOutNow(bodyRef.current);
+  }, [range]);
 
   // Rows moved by a height change go where they belong at once, in the page itself.
   const placeRows = useCallback(() => {

@@ -92,7 +92,8 @@ describe('ZolMapPreview', () => {
     await waitFor(() => expect(preview.querySelector('.leaflet-container')).not.toBeNull(), {
       timeout: 15000,
     });
-    expect(preview.querySelector('.zol-map-pin svg')).not.toBeNull();
+    // The tiles, the pin and the attribution come in a task after the map itself.
+    await waitFor(() => expect(preview.querySelector('.zol-map-pin svg')).not.toBeNull());
     expect(preview.querySelector('.leaflet-control-attribution')?.textContent).toContain('OpenStreetMap');
     expect(preview.querySelector('.leaflet-control-zoom')).toBeNull();
     const tile = await waitFor(() => {

@@ -6,6 +6,7 @@ import { Browser, divIcon } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useMemo } from 'react';
 import { AttributionControl, MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { useDeferredMount } from './deferred_mount';
 import { MapSettings } from './map_settings';
 import './zol_media.css';
 
@@ -34,6 +35,9 @@ export interface ZolMapViewProps {
 /** Raster tiles in Web Mercator centred on the point at zoom 13, a red pin on it; drag and pinch only. */
 export default function ZolMapView({ latitude, longitude }: ZolMapViewProps) {
   const center = useMemo(() => [latitude, longitude] as [number, number], [latitude, longitude]);
+  // The map is made first and its tiles and pin in a later task: together they are one task too long for a
+  // slow phone's frame.
+  const layersReady = useDeferredMount();
   return (
     <MapContainer
       key={`${latitude},${longitude}`}
@@ -51,15 +55,19 @@ export default function ZolMapView({ latitude, longitude }: ZolMapViewProps) {
       fadeAnimation={false}
       style={{ width: '100%', height: '100%' }}
     >
-      <TileLayer
-        url={MapSettings.tileUrl}
-        attribution={MapSettings.tileAttribution}
-        tileSize={MapSettings.tileSize}
-        maxNativeZoom={MapSettings.maxNativeZoom}
-        maxZoom={MapSettings.maxNativeZoom}
-      />
-      <AttributionControl position="bottomleft" prefix={false} />
-      <Marker position={center} icon={pinIcon} interactive={false} keyboard={false} />
+      {layersReady && (
+        <>
+          <TileLayer
+            url={MapSettings.tileUrl}
+            attribution={MapSettings.tileAttribution}
+            tileSize={MapSettings.tileSize}
+            maxNativeZoom={MapSettings.maxNativeZoom}
+            maxZoom={MapSettings.maxNativeZoom}
+          />
+          <AttributionControl position="bottomleft" prefix={false} />
+          <Marker position={center} icon={pinIcon} interactive={false} keyboard={false} />
+        </>
+      )}
     </MapContainer>
   );
 }

@@ -143,6 +143,17 @@ describe('FullscreenGallery', () => {
     await waitFor(() => expect(viewer()).toBeNull());
   });
 
+  it('has an overlay in the app only from a tap until it has faded out, and opens again', async () => {
+    renderGallery(images(1));
+    expect(document.querySelector('ion-modal')).toBeNull();
+    await openViewer();
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    await openViewer();
+    expect(viewer()).not.toBeNull();
+  });
+
   it('zooms up to 4 at most and back to 1 at the least', async () => {
     renderGallery(images(2));
     await openViewer();
