@@ -59,8 +59,8 @@ export function waitForTurn(release: () => void): () => void {
  * Has the page style and lay itself out now (reading a size does), in the task that changed it, rather than
  * in the next frame, which then has only its painting to do.
  */
-export function layOutNow(element: HTMLElement | null = document.body): number {
-  return element?.offsetHeight ?? 0;
+export function layOutNow(): number {
+  return document.body.offsetHeight;
 }
 
 /** False at first, true from the turn this component's slot comes (one component a frame). */

@@ -137,7 +137,7 @@ export function MeasuredList<T>({
   useLayoutEffect(() => {
     if (!layOutAhead.current) return;
     layOutAhead.current = false;
-    layOutNow(bodyRef.current);
+    layOutNow();
   }, [range]);
 
   // Rows moved by a height change go where they belong at once, in the page itself.

@@ -44,14 +44,6 @@ export function ZolMediaGallery({
   const urls = useMemo(() => images.map((m) => readText(m['url']) ?? ''), [images]);
   const [page, setPage] = useState(0);
   const [viewerPage, setViewerPage] = useState<number | null>(null);
-  // The viewer's overlay is made on the first tap and kept until it has faded out: a closed overlay in every
-  // gallery would add one to the app's root for each photo card a list mounts, and have the whole app styled
-  // and painted again each time.
-  const [viewerMade, setViewerMade] = useState(false);
-  const openViewer = (index: number) => {
-    setViewerMade(true);
-    setViewerPage(index);
-  };
   const pagerRef = useRef<HTMLDivElement>(null);
 
   const onScroll = useCallback(() => {
@@ -71,13 +63,12 @@ export function ZolMediaGallery({
     );
   }
 
-  const viewer = viewerMade && (
+  const viewer = (
     <FullscreenGallery
       images={urls}
       initialPage={viewerPage ?? 0}
       isOpen={viewerPage !== null}
       onClose={() => setViewerPage(null)}
-      onDismissed={() => setViewerMade(false)}
     />
   );
 
@@ -85,7 +76,7 @@ export function ZolMediaGallery({
     return (
       <div className="zol-gallery">
         <div className="zol-gallery__frame" style={{ borderRadius: radius }}>
-          <ZolCachedImage url={urls[0]} fit="cover" onClick={() => openViewer(0)} />
+          <ZolCachedImage url={urls[0]} fit="cover" onClick={() => setViewerPage(0)} />
         </div>
         {viewer}
       </div>
@@ -110,7 +101,7 @@ export function ZolMediaGallery({
                 url={url}
                 fit="cover"
                 alt={`Photo ${i + 1} sur ${urls.length}`}
-                onClick={() => openViewer(i)}
+                onClick={() => setViewerPage(i)}
               />
             </div>
           ))}
@@ -131,8 +122,6 @@ export interface FullscreenGalleryProps {
   isOpen: boolean;
   /** Called once the viewer should go away (drag down, "Fermer", back button). */
   onClose: () => void;
-  /** Called once the viewer has faded out. */
-  onDismissed?: () => void;
 }
 
 const fadeIn = (baseEl: HTMLElement) =>
@@ -144,13 +133,7 @@ const fadeOut = (baseEl: HTMLElement) =>
  * The full-screen viewer: a transparent page over a black backdrop, opened with a fade.
  * The viewer stays drawn while it fades out; `onClose` runs once per opening.
  */
-export function FullscreenGallery({
-  images,
-  initialPage,
-  isOpen,
-  onClose,
-  onDismissed,
-}: FullscreenGalleryProps) {
+export function FullscreenGallery({ images, initialPage, isOpen, onClose }: FullscreenGalleryProps) {
   const [presented, setPresented] = useState(false);
   const closedRef = useRef(false);
   const closeOnce = useCallback(() => {
@@ -158,6 +141,10 @@ export function FullscreenGallery({
     closedRef.current = true;
     onClose();
   }, [onClose]);
+  // The overlay exists only from its opening until it has faded out: a closed one in every gallery would add
+  // an overlay to the app's root for each photo card a list mounts, and have the whole app styled and painted
+  // again each time.
+  if (!isOpen && !presented) return null;
   return (
     <IonModal
       className="zol-viewer-modal"
@@ -169,15 +156,12 @@ export function FullscreenGallery({
       onDidDismiss={() => {
         setPresented(false);
         closeOnce();
-        onDismissed?.();
       }}
       enterAnimation={fadeIn}
       leaveAnimation={fadeOut}
       showBackdrop={false}
     >
-      {(isOpen || presented) && (
-        <FullscreenViewer images={images} initialPage={initialPage} onClose={closeOnce} />
-      )}
+      <FullscreenViewer images={images} initialPage={initialPage} onClose={closeOnce} />
     </IonModal>
   );
 }
