@@ -2,7 +2,8 @@
  * A small bottom sheet of choices ("Caméra" / "Galerie", "Photo" / "Vidéo"),
  * asked for with a promise: the chosen value, or null when it was closed.
  */
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ShownModal } from './shown_modal';
 import { ZolRipple } from './zol_ripple';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import './zol_sheet.css';
@@ -95,7 +96,7 @@ export function usePromiseSheet<Q, R>(
 ): [ReactNode, (request: Q) => Promise<R | null>] {
   const { request, open, ask, choose, finish } = usePromisedAnswer<Q, R>();
   const element = (
-    <IonModal
+    <ShownModal
       className={look.className}
       isOpen={open}
       initialBreakpoint={look.breakpoint}
@@ -104,7 +105,7 @@ export function usePromiseSheet<Q, R>(
       onDidDismiss={finish}
     >
       {content(request, choose, finish)}
-    </IonModal>
+    </ShownModal>
   );
   return [element, ask];
 }

@@ -1,7 +1,7 @@
 /**
  * The photo gallery of a publication and its full-screen viewer.
  */
-import { createAnimation, IonIcon, IonModal } from '@ionic/react';
+import { createAnimation, IonIcon } from '@ionic/react';
 import { ZolRipple } from './zol_ripple';
 import { close } from 'ionicons/icons';
 import {
@@ -23,6 +23,7 @@ import { brokenImageIcon } from './broken_image_icon';
 import { FullscreenGalleryController } from './fullscreen_gallery_controller';
 import { galleryCounter, galleryImages } from './gallery_images';
 import { ZolCachedImage } from './zol_cached_image';
+import { ShownModal } from './shown_modal';
 import './zol_media.css';
 
 export interface ZolMediaGalleryProps {
@@ -134,35 +135,26 @@ const fadeOut = (baseEl: HTMLElement) =>
  * The viewer stays drawn while it fades out; `onClose` runs once per opening.
  */
 export function FullscreenGallery({ images, initialPage, isOpen, onClose }: FullscreenGalleryProps) {
-  const [presented, setPresented] = useState(false);
   const closedRef = useRef(false);
   const closeOnce = useCallback(() => {
     if (closedRef.current) return;
     closedRef.current = true;
     onClose();
   }, [onClose]);
-  // The overlay exists only from its opening until it has faded out: a closed one in every gallery would add
-  // an overlay to the app's root for each photo card a list mounts, and have the whole app styled and painted
-  // again each time.
-  if (!isOpen && !presented) return null;
   return (
-    <IonModal
+    <ShownModal
       className="zol-viewer-modal"
       isOpen={isOpen}
       onWillPresent={() => {
         closedRef.current = false;
-        setPresented(true);
       }}
-      onDidDismiss={() => {
-        setPresented(false);
-        closeOnce();
-      }}
+      onDidDismiss={closeOnce}
       enterAnimation={fadeIn}
       leaveAnimation={fadeOut}
       showBackdrop={false}
     >
       <FullscreenViewer images={images} initialPage={initialPage} onClose={closeOnce} />
-    </IonModal>
+    </ShownModal>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
@@ -106,7 +106,8 @@ export function SplashScreen() {
 
   return (
     <IonPage>
-      <IonContent className="zol-splash" scrollY={false}>
+      {/* A plain full-screen box: nothing on this page scrolls, and the first page is built with less. */}
+      <div className="zol-splash">
         <div className="zol-splash__center">
           <div className="zol-splash__circle" style={{ width: size, height: size }} data-phase={phase}>
             <video
@@ -126,7 +127,7 @@ export function SplashScreen() {
           </div>
           <p className="zol-splash__text">Chargement en cours...</p>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -20,6 +19,7 @@ import {
 } from '@ionic/react';
 import { chatbubblesOutline, chevronForward, closeCircle, createOutline, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { ShownModal } from '../../../core/widgets/shown_modal';
 import {
   messageRepositoryProvider,
   realtimeServiceProvider,
@@ -267,7 +267,7 @@ function ConversationRow({
 function MemberPickerSheet({ state, controller }: { state: MessagesState; controller: MessagesController }) {
   const picker = state.picker;
   return (
-    <IonModal
+    <ShownModal
       className="zol-member-picker"
       isOpen={picker !== null}
       breakpoints={[0, 0.72]}
@@ -309,7 +309,7 @@ function MemberPickerSheet({ state, controller }: { state: MessagesState; contro
           ))}
         </div>
       </div>
-    </IonModal>
+    </ShownModal>
   );
 }
 

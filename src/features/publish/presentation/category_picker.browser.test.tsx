@@ -51,8 +51,11 @@ async function openPicker(user: ReturnType<typeof userEvent.setup>) {
   await waitFor(() => expect(document.activeElement?.getAttribute('placeholder')).toBe('Rechercher…'));
 }
 
+/** The sheet has faded out, and its overlay is gone with it. */
 async function closed() {
-  await waitFor(() => expect(sheet().classList.contains('show-modal')).toBe(false), { timeout: 5000 });
+  await waitFor(() => expect(document.querySelector('ion-modal.zol-category-picker')).toBeNull(), {
+    timeout: 5000,
+  });
 }
 
 describe('ZolCategoryField and the category picker', () => {

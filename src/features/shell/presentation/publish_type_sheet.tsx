@@ -10,7 +10,8 @@
  * The element also opens the publish flow with a photo that Android handed
  * back after it had stopped the app while the camera was open.
  */
-import { createAnimation, IonIcon, IonModal, IonSpinner, type Animation } from '@ionic/react';
+import { createAnimation, IonIcon, IonSpinner, type Animation } from '@ionic/react';
+import { ShownModal } from '../../../core/widgets/shown_modal';
 import {
   close,
   earth,
@@ -119,7 +120,7 @@ const leaveAnimation = (base: HTMLElement) => fadeUp(base, false);
 /** The composer sheet itself, given its services (the hook below gives the app's). */
 export function PublishComposerSheet({ isOpen, onClose, user, services }: PublishComposerSheetProps) {
   return (
-    <IonModal
+    <ShownModal
       className="zol-composer-modal"
       isOpen={isOpen}
       onDidDismiss={onClose}
@@ -127,7 +128,7 @@ export function PublishComposerSheet({ isOpen, onClose, user, services }: Publis
       leaveAnimation={leaveAnimation}
     >
       {isOpen && <ComposerContent onClose={onClose} user={user} services={services} />}
-    </IonModal>
+    </ShownModal>
   );
 }
 

@@ -4,7 +4,8 @@
  * trimmed (possibly empty), when "Partager maintenant" is pressed; null when
  * the sheet is closed in any other way. The share itself is the opener's.
  */
-import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { ShownModal } from '../../../core/widgets/shown_modal';
 import { close, globeOutline, newspaperOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../core/json';
@@ -167,7 +168,7 @@ export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promi
   const show = useCallback((post: JsonMap) => ask({ post, id: (asked.current += 1) }), [ask]);
 
   const element = (
-    <IonModal
+    <ShownModal
       className="zol-share-sheet-modal"
       isOpen={open}
       initialBreakpoint={1}
@@ -187,7 +188,7 @@ export function useSharePublicationSheet(): [ReactNode, (post: JsonMap) => Promi
           onShare={choose}
         />
       )}
-    </IonModal>
+    </ShownModal>
   );
   return [element, show];
 }
