@@ -1,6 +1,7 @@
+import * as ionicons from 'ionicons/icons';
 import { cameraOutline, ellipsisVertical, heart, timeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { iconElements, reactAttributeName, readIcon } from './light_icons';
+import { iconElements, reactAttributeName, readIcon, scalePath, sizedIconElements } from './light_icons';
 
 describe('inline icons', () => {
   it('reads every shape of an icon with its attributes, in order', () => {
@@ -70,5 +71,80 @@ describe('inline icons', () => {
       'circle',
       'path',
     ]);
+  });
+});
+
+describe('icons drawn at their size', () => {
+  it.each([
+    [
+      'absolute and relative lines, half size',
+      'M10 20L30 40l-4 6H8h2V4v-2Z',
+      0.5,
+      'M 5 10 L 15 20 l -2 3 H 4 h 1 V 2 v -1 Z',
+    ],
+    ['numbers run together and with exponents', 'M.5.5-1.5 2e1', 2, 'M 1 1 -3 40'],
+    [
+      'curves',
+      'M0 0C10 20 30 40 50 60s8 8 8 8Q4 4 4 4t2 2',
+      0.5,
+      'M 0 0 C 5 10 15 20 25 30 s 4 4 4 4 Q 2 2 2 2 t 1 1',
+    ],
+    [
+      'arcs: radii and ends scale, the angle and the flags stay',
+      'M2 2A8 8 30 1 0 20 20a8 8 0 014 6.9',
+      0.5,
+      'M 1 1 A 4 4 30 1 0 10 10 a 4 4 0 0 1 2 3.45',
+    ],
+  ])('%s', (_, d, k, scaled) => {
+    expect(scalePath(d, k)).toBe(scaled);
+  });
+
+  it.each([
+    ['a number missing', 'M10'],
+    ['a flag that is not one', 'M0 0a8 8 0 2 0 4 4'],
+    ['an unknown command', 'M0 0X4 4'],
+    ['numbers before any command', '4 4'],
+  ])('reads no path with %s', (_, d) => {
+    expect(scalePath(d, 2)).toBeNull();
+  });
+
+  it('draws nearly every icon of the set at a size, shape for shape', () => {
+    let drawn = 0;
+    for (const [name, icon] of Object.entries(ionicons)) {
+      if (typeof icon !== 'string' || !icon.startsWith('data:image/svg+xml')) continue;
+      const elements = sizedIconElements(icon, 20)?.children;
+      if (!elements) continue;
+      drawn += 1;
+      expect(
+        elements.map((element) => element.type),
+        name,
+      ).toEqual(readIcon(icon).shapes.map((shape) => shape.tag));
+    }
+    expect(drawn).toBeGreaterThan(1000);
+  });
+
+  it('scales the outline stroke with the drawing and makes each size once', () => {
+    const sized = sizedIconElements(timeOutline, 16)!;
+    expect(sizedIconElements(timeOutline, 16)).toBe(sized);
+    expect(sized.unit).toBe(16 / 512);
+    const elements = sized.children;
+    expect(elements.map((element) => (element.props as { style?: unknown }).style)).toEqual([
+      { strokeWidth: 1 },
+      { strokeWidth: 1 },
+    ]);
+    expect((elements[1]!.props as { d: string }).d).toBe('M 8 4 v 4.5 h 3');
+    expect((sizedIconElements(ellipsisVertical, 16)!.children[0]!.props as { r: string }).r).toBe('1.5');
+  });
+
+  it('leaves to the view box a drawing it cannot place from the origin', () => {
+    const shifted =
+      'data:image/svg+xml;utf8,' + encodeURIComponent("<svg viewBox='2 2 20 20'><path d='M2 2h20'/></svg>");
+    const turned =
+      'data:image/svg+xml;utf8,' +
+      encodeURIComponent(
+        "<svg viewBox='0 0 24 24'><rect x='1' y='1' width='4' height='4' transform='rotate(45)'/></svg>",
+      );
+    expect(sizedIconElements(shifted, 10)).toBeNull();
+    expect(sizedIconElements(turned, 10)).toBeNull();
   });
 });

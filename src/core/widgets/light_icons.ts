@@ -100,3 +100,126 @@ export function iconElements(icon: string): IconElements {
   }
   return elements;
 }
+
+/** Path data `d` with every length multiplied by `k` (arc angles and flags kept); null when it cannot be read. */
+export function scalePath(d: string, k: number): string | null {
+  const out: string[] = [];
+  const n = d.length;
+  let i = 0;
+  const skip = () => {
+    while (i < n && ' ,\n\r\t'.includes(d[i]!)) i++;
+  };
+  const NUMBER = /[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/y;
+  const number = (): number | null => {
+    skip();
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(d);
+    if (!m) return null;
+    i += m[0].length;
+    return Number(m[0]);
+  };
+  // Arc flags are single digits, often written against what follows ("a8 8 0 014 6.9").
+  const flag = (): string | null => {
+    skip();
+    const c = d[i];
+    if (c !== '0' && c !== '1') return null;
+    i += 1;
+    return c;
+  };
+  const length = (v: number) => String(Math.round(v * k * 1000) / 1000);
+  const ARITY: Record<string, number> = { m: 2, l: 2, t: 2, h: 1, v: 1, c: 6, s: 4, q: 4, a: 7 };
+  let command = '';
+  for (;;) {
+    skip();
+    if (i >= n) break;
+    const c = d[i]!;
+    if (/[a-z]/i.test(c)) {
+      command = c;
+      i += 1;
+      out.push(command);
+      if (command === 'z' || command === 'Z') continue;
+    } else if (command === '' || command === 'z' || command === 'Z') {
+      return null;
+    }
+    const kind = command.toLowerCase();
+    const arity = ARITY[kind];
+    if (arity === undefined) return null;
+    const values: string[] = [];
+    for (let j = 0; j < arity; j++) {
+      if (kind === 'a' && (j === 3 || j === 4)) {
+        const f = flag();
+        if (f === null) return null;
+        values.push(f);
+        continue;
+      }
+      const v = number();
+      if (v === null) return null;
+      values.push(kind === 'a' && j === 2 ? String(v) : length(v));
+    }
+    out.push(values.join(' '));
+  }
+  return out.join(' ');
+}
+
+/** The lengths among a shape's attributes, besides the path data. */
+const LENGTHS = new Set(['cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'width', 'height']);
+/** The stroke width ionicons' outline class gives, in the drawing's units. */
+const OUTLINE_STROKE = 32;
+
+export interface SizedIcon {
+  children: ReactElement[];
+  /** Pixels per unit of the drawing: the width of a stroke the drawing leaves at its default of one unit. */
+  unit: number;
+}
+
+const knownSized = new Map<string, SizedIcon | null>();
+
+/**
+ * The elements of an icon drawn `size` pixels wide in the page's own units, without the scaling of a view
+ * box: every icon with a view box is a layer of its own in the page's painting, and a card with a dozen of
+ * them made each frame that scrolled a list of cards slower to composite. Null when the drawing cannot be
+ * read that way (a view box not from the origin, a shape with a transform).
+ */
+export function sizedIconElements(icon: string, size: number): SizedIcon | null {
+  const key = `${size} ${icon}`;
+  if (knownSized.has(key)) return knownSized.get(key)!;
+  const drawn = drawSized(readIcon(icon), size);
+  knownSized.set(key, drawn);
+  return drawn;
+}
+
+function drawSized({ viewBox, shapes }: IconDrawing, size: number): SizedIcon | null {
+  const box = viewBox
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  if (box.length !== 4 || box[0] !== 0 || box[1] !== 0 || !(box[2]! > 0) || box[2] !== box[3]) return null;
+  const k = size / box[2]!;
+  const scaled = (value: string) => String(Math.round(Number(value) * k * 1000) / 1000);
+  const children: ReactElement[] = [];
+  for (const [index, { tag, attributes }] of shapes.entries()) {
+    if ('transform' in attributes) return null;
+    const props: Record<string, unknown> = { key: index };
+    for (const [name, value] of Object.entries(attributes)) {
+      let drawnValue: string | null = value;
+      if (name === 'd') drawnValue = scalePath(value, k);
+      else if (name === 'points')
+        drawnValue = value
+          .trim()
+          .split(/[\s,]+/)
+          .map(scaled)
+          .join(' ');
+      else if (LENGTHS.has(name) || name === 'stroke-width') {
+        drawnValue = Number.isFinite(Number(value)) ? scaled(value) : null;
+      }
+      if (drawnValue === null) return null;
+      props[reactAttributeName(name)] = drawnValue;
+    }
+    // The outline class's stroke, scaled as the view box scaled it (a style: the class's rule would win).
+    if (/\bionicon-stroke-width\b/.test(attributes['class'] ?? '')) {
+      props['style'] = { strokeWidth: OUTLINE_STROKE * k };
+    }
+    children.push(createElement(tag, props));
+  }
+  return { children, unit: k };
+}

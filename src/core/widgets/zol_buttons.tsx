@@ -54,7 +54,7 @@ export function ZolActionButton({
       disabled={disabled}
       onClick={onClick}
     >
-      <ZolLightIcon icon={icon} style={{ color }} />
+      <ZolLightIcon icon={icon} style={{ color }} size={20} />
       <span>{label}</span>
       <ZolRipple />
     </button>

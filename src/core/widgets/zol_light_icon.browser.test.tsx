@@ -1,5 +1,6 @@
 import '../../test/widget_test_setup';
 import { render } from '@testing-library/react';
+import * as ionicons from 'ionicons/icons';
 import { heart, timeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { ZolLightIcon } from './zol_light_icon';
@@ -24,5 +25,47 @@ describe('ZolLightIcon', () => {
 
     const filled = getComputedStyle(view.container.querySelector('svg.filled path')!);
     expect(filled.fill).toBe('rgb(224, 36, 94)');
+  });
+
+  it('draws every icon at a given size where the scaled drawing is, shape for shape', () => {
+    const size = 20;
+    const icons = Object.entries(ionicons).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].startsWith('data:'),
+    );
+    const view = render(
+      <div style={{ fontSize: `${size}px` }}>
+        {icons.map(([name, icon]) => (
+          <span key={name} data-icon={name}>
+            <ZolLightIcon icon={icon} className="scaled" />
+            <ZolLightIcon icon={icon} className="sized" size={size} />
+          </span>
+        ))}
+      </div>,
+    );
+    let compared = 0;
+    for (const [name] of icons) {
+      const pair = view.container.querySelector(`[data-icon="${name}"]`)!;
+      const sized = pair.querySelector<SVGSVGElement>('svg.sized')!;
+      if (sized.hasAttribute('viewBox')) continue;
+      expect(sized.getBoundingClientRect(), name).toMatchObject({ width: size, height: size });
+      const scaled = pair.querySelector<SVGSVGElement>('svg.scaled')!;
+      const k = size / scaled.viewBox.baseVal.width;
+      const scaledShapes = scaled.querySelectorAll<SVGGraphicsElement>(':scope > *');
+      const sizedShapes = pair.querySelectorAll<SVGGraphicsElement>('svg.sized > *');
+      expect(sizedShapes.length, name).toBe(scaledShapes.length);
+      sizedShapes.forEach((shape, i) => {
+        // Within a twentieth of a pixel or so: the browser approximates arcs afresh at each scale.
+        const want = scaledShapes[i]!.getBBox();
+        const got = shape.getBBox();
+        for (const side of ['x', 'y', 'width', 'height'] as const) {
+          expect(Math.abs(got[side] - want[side] * k), `${name} ${side}`).toBeLessThan(0.1);
+        }
+        // Strokes as thick on screen: the outline class's, a shape's own and the default of one unit.
+        const stroke = (el: Element) => parseFloat(getComputedStyle(el).strokeWidth);
+        expect(stroke(shape), `${name} stroke`).toBeCloseTo(stroke(scaledShapes[i]!) * k, 3);
+      });
+      compared += 1;
+    }
+    expect(compared).toBeGreaterThan(1000);
   });
 });

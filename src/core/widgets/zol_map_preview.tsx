@@ -100,7 +100,7 @@ export function ZolMapPreview({ latitude, longitude, label = 'Ouvrir' }: ZolMapP
           void openMapsAt(latitude, longitude, launcher);
         }}
       >
-        <ZolLightIcon icon={openOutline} />
+        <ZolLightIcon icon={openOutline} size={16} />
         {label}
       </button>
     </div>
@@ -166,7 +166,7 @@ export function ZolGpsIconButton({
       aria-label="Voir la localisation"
       onClick={() => void open()}
     >
-      <ZolLightIcon icon={location} style={{ fontSize: size, color }} />
+      <ZolLightIcon icon={location} style={{ color }} size={size} />
       <ZolRipple />
     </button>
   );

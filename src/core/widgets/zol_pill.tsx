@@ -18,7 +18,7 @@ export function ZolPill({ label, color = ZolColors.primary, icon, className }: Z
       className={`zol-pill${className ? ` ${className}` : ''}`}
       style={{ color: pillTextColor(color), backgroundColor: withAlpha(color, 0.12) }}
     >
-      {icon && <ZolLightIcon icon={icon} style={{ color }} />}
+      {icon && <ZolLightIcon icon={icon} style={{ color }} size={14} />}
       <span className="zol-pill__label">{label}</span>
     </span>
   );

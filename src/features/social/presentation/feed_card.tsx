@@ -71,7 +71,7 @@ function ReportMenu({ onReport }: { onReport: () => void }) {
         aria-expanded={open}
         onClick={() => setOpen((was) => !was)}
       >
-        <ZolLightIcon icon={ellipsisVertical} />
+        <ZolLightIcon icon={ellipsisVertical} size={20} />
       </button>
       {open && (
         <>
@@ -143,7 +143,7 @@ function PositionBlock({ model }: { model: FeedCardModel }) {
   if (model.positionCase === 'place') {
     return (
       <div className="feed-card__place">
-        <ZolLightIcon icon={locationOutline} />
+        <ZolLightIcon icon={locationOutline} size={16} />
         <span>{model.place}</span>
       </div>
     );
@@ -231,14 +231,14 @@ function FeedCardView({ post, localImage = null, onLike, onShare, onComment, onR
           {model.likes > 0 && (
             <span className="feed-card__likes" aria-label={`${model.likes} j’aime`}>
               <span className="feed-card__heart-disk">
-                <ZolLightIcon icon={heart} />
+                <ZolLightIcon icon={heart} size={11} />
               </span>
               {model.likes}
             </span>
           )}
           {model.shares > 0 && (
             <span className="feed-card__shares" aria-label={`${model.shares} partages`}>
-              <ZolLightIcon icon={shareSocialOutline} />
+              <ZolLightIcon icon={shareSocialOutline} size={15} />
               {model.shares}
             </span>
           )}
