@@ -136,7 +136,7 @@ describe('icons drawn at their size', () => {
     expect((sizedIconElements(ellipsisVertical, 16)!.children[0]!.props as { r: string }).r).toBe('1.5');
   });
 
-  it('leaves to the view box a drawing it cannot place from the origin', () => {
+  it('leaves to the view box a drawing it cannot place from the origin or measure in plain numbers', () => {
     const shifted =
       'data:image/svg+xml;utf8,' + encodeURIComponent("<svg viewBox='2 2 20 20'><path d='M2 2h20'/></svg>");
     const turned =
@@ -146,5 +146,9 @@ describe('icons drawn at their size', () => {
       );
     expect(sizedIconElements(shifted, 10)).toBeNull();
     expect(sizedIconElements(turned, 10)).toBeNull();
+    const relative =
+      'data:image/svg+xml;utf8,' +
+      encodeURIComponent("<svg viewBox='0 0 24 24'><rect x='1' y='1' width='50%' height='4'/></svg>");
+    expect(sizedIconElements(relative, 10)).toBeNull();
   });
 });

@@ -176,9 +176,10 @@ const knownSized = new Map<string, SizedIcon | null>();
 
 /**
  * The elements of an icon drawn `size` pixels wide in the page's own units, without the scaling of a view
- * box: every icon with a view box is a layer of its own in the page's painting, and a card with a dozen of
- * them made each frame that scrolled a list of cards slower to composite. Null when the drawing cannot be
- * read that way (a view box not from the origin, a shape with a transform).
+ * box: an icon with a view box is painted apart, under a scaling and a clip of its own, and a card with a
+ * dozen of them made each frame that scrolled a list of cards slower to composite. Null when the drawing
+ * cannot be read that way (a view box not from the origin, a shape with a transform, a length that is not
+ * a plain number).
  */
 export function sizedIconElements(icon: string, size: number): SizedIcon | null {
   const key = `${size} ${icon}`;
@@ -195,7 +196,12 @@ function drawSized({ viewBox, shapes }: IconDrawing, size: number): SizedIcon | 
     .map(Number);
   if (box.length !== 4 || box[0] !== 0 || box[1] !== 0 || !(box[2]! > 0) || box[2] !== box[3]) return null;
   const k = size / box[2]!;
-  const scaled = (value: string) => String(Math.round(Number(value) * k * 1000) / 1000);
+  const scaled = (value: string) => {
+    const number = Number(value);
+    return value.trim() !== '' && Number.isFinite(number)
+      ? String(Math.round(number * k * 1000) / 1000)
+      : null;
+  };
   const children: ReactElement[] = [];
   for (const [index, { tag, attributes }] of shapes.entries()) {
     if ('transform' in attributes) return null;
@@ -203,15 +209,13 @@ function drawSized({ viewBox, shapes }: IconDrawing, size: number): SizedIcon | 
     for (const [name, value] of Object.entries(attributes)) {
       let drawnValue: string | null = value;
       if (name === 'd') drawnValue = scalePath(value, k);
-      else if (name === 'points')
-        drawnValue = value
+      else if (name === 'points') {
+        const points = value
           .trim()
           .split(/[\s,]+/)
-          .map(scaled)
-          .join(' ');
-      else if (LENGTHS.has(name) || name === 'stroke-width') {
-        drawnValue = Number.isFinite(Number(value)) ? scaled(value) : null;
-      }
+          .map(scaled);
+        drawnValue = points.includes(null) ? null : points.join(' ');
+      } else if (LENGTHS.has(name) || name === 'stroke-width') drawnValue = scaled(value);
       if (drawnValue === null) return null;
       props[reactAttributeName(name)] = drawnValue;
     }
