@@ -101,6 +101,9 @@ export function iconElements(icon: string): IconElements {
   return elements;
 }
 
+/** `v` times `k`, to a thousandth (of a pixel, once drawn). */
+const times = (v: number, k: number) => String(Math.round(v * k * 1000) / 1000);
+
 /** Path data `d` with every length multiplied by `k` (arc angles and flags kept); null when it cannot be read. */
 export function scalePath(d: string, k: number): string | null {
   const out: string[] = [];
@@ -126,7 +129,6 @@ export function scalePath(d: string, k: number): string | null {
     i += 1;
     return c;
   };
-  const length = (v: number) => String(Math.round(v * k * 1000) / 1000);
   const ARITY: Record<string, number> = { m: 2, l: 2, t: 2, h: 1, v: 1, c: 6, s: 4, q: 4, a: 7 };
   let command = '';
   for (;;) {
@@ -154,7 +156,7 @@ export function scalePath(d: string, k: number): string | null {
       }
       const v = number();
       if (v === null) return null;
-      values.push(kind === 'a' && j === 2 ? String(v) : length(v));
+      values.push(kind === 'a' && j === 2 ? String(v) : times(v, k));
     }
     out.push(values.join(' '));
   }
@@ -172,7 +174,8 @@ export interface SizedIcon {
   unit: number;
 }
 
-const knownSized = new Map<string, SizedIcon | null>();
+/** By icon, then by size: a card's every render asks, and the icon's data URL is a long key to build. */
+const knownSized = new Map<string, Map<number, SizedIcon | null>>();
 
 /**
  * The elements of an icon drawn `size` pixels wide in the page's own units, without the scaling of a view
@@ -182,10 +185,16 @@ const knownSized = new Map<string, SizedIcon | null>();
  * a plain number).
  */
 export function sizedIconElements(icon: string, size: number): SizedIcon | null {
-  const key = `${size} ${icon}`;
-  if (knownSized.has(key)) return knownSized.get(key)!;
-  const drawn = drawSized(readIcon(icon), size);
-  knownSized.set(key, drawn);
+  let sizes = knownSized.get(icon);
+  if (!sizes) {
+    sizes = new Map();
+    knownSized.set(icon, sizes);
+  }
+  let drawn = sizes.get(size);
+  if (drawn === undefined) {
+    drawn = drawSized(readIcon(icon), size);
+    sizes.set(size, drawn);
+  }
   return drawn;
 }
 
@@ -198,9 +207,7 @@ function drawSized({ viewBox, shapes }: IconDrawing, size: number): SizedIcon | 
   const k = size / box[2]!;
   const scaled = (value: string) => {
     const number = Number(value);
-    return value.trim() !== '' && Number.isFinite(number)
-      ? String(Math.round(number * k * 1000) / 1000)
-      : null;
+    return value.trim() !== '' && Number.isFinite(number) ? times(number, k) : null;
   };
   const children: ReactElement[] = [];
   for (const [index, { tag, attributes }] of shapes.entries()) {

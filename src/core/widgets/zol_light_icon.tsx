@@ -9,7 +9,7 @@ export interface ZolLightIconProps {
   /** Its colour, when not the text's. */
   style?: CSSProperties;
   /**
-   * Its width in pixels, where the place it is drawn in fixes it: the icon is then drawn at that size
+   * Its width in pixels (then the only place that sets it), where the place it is drawn in fixes it: the icon is then drawn at that size
    * directly, which the page paints and composites faster (in list cards above all) than an icon scaled to
    * its font size.
    */
@@ -28,8 +28,6 @@ export function ZolLightIcon({ icon, className, style, size }: ZolLightIconProps
     return (
       <svg
         className={`${classes} zol-light-icon--sized`}
-        width={size}
-        height={size}
         // A shape's stroke of one unit by default (the icon's fill drawn in the text colour stroked too),
         // as thin as the view box made it.
         style={{ ...style, width: size, height: size, strokeWidth: sized.unit }}
