@@ -3,7 +3,7 @@
  * holds at start-up, so that it shows at once when the session is restored): it draws what the device already
  * has, and the work of a shown screen (requests, timers, realtime) waits until it is shown.
  */
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 export interface ScreenPresence {
   readonly shown: boolean;
@@ -52,4 +52,16 @@ export const ScreenPresenceContext = createContext<ScreenPresence>(SHOWN_SCREEN)
 
 export function useScreenPresence(): ScreenPresence {
   return useContext(ScreenPresenceContext);
+}
+
+/**
+ * False while the screen is out of sight, true from when it is shown: for parts of no use unseen (a
+ * pull-to-refresh, a spinner below the screen) that a screen built ahead would otherwise build, style and
+ * lay out while the user waits.
+ */
+export function useShown(): boolean {
+  const presence = useScreenPresence();
+  const [shown, setShown] = useState(presence.shown);
+  useEffect(() => presence.whenShown(() => setShown(true)), [presence]);
+  return shown || presence.shown;
 }

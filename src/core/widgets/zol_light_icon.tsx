@@ -2,6 +2,9 @@ import type { CSSProperties } from 'react';
 import { iconElements, sizedIconElements } from './light_icons';
 import './zol_widgets.css';
 
+/** The size the toolkit draws the icon of an icon-only button in an app bar at. */
+export const APP_BAR_ICON_PX = 24;
+
 export interface ZolLightIconProps {
   /** An ionicons icon (a data URL). */
   icon: string;
@@ -14,6 +17,8 @@ export interface ZolLightIconProps {
    * its font size.
    */
   size?: number;
+  /** The slot it fills in a toolkit element (an `IonButton`'s "icon-only"). */
+  slot?: string;
 }
 
 /**
@@ -21,7 +26,7 @@ export interface ZolLightIconProps {
  * Much lighter than `IonIcon` (a web component with its own shadow tree and a copy of the drawing) where many
  * mount at once; sized by the font size, as `IonIcon`, unless given a size.
  */
-export function ZolLightIcon({ icon, className, style, size }: ZolLightIconProps) {
+export function ZolLightIcon({ icon, className, style, size, slot }: ZolLightIconProps) {
   const classes = `zol-light-icon${className ? ` ${className}` : ''}`;
   const sized = size === undefined ? null : sizedIconElements(icon, size);
   if (sized) {
@@ -31,6 +36,7 @@ export function ZolLightIcon({ icon, className, style, size }: ZolLightIconProps
         // A shape's stroke of one unit by default (the icon's fill drawn in the text colour stroked too),
         // as thin as the view box made it.
         style={{ ...style, width: size, height: size, strokeWidth: sized.unit }}
+        slot={slot}
         aria-hidden="true"
       >
         {sized.children}
@@ -39,7 +45,7 @@ export function ZolLightIcon({ icon, className, style, size }: ZolLightIconProps
   }
   const { viewBox, children } = iconElements(icon);
   return (
-    <svg className={classes} viewBox={viewBox} style={style} aria-hidden="true">
+    <svg className={classes} viewBox={viewBox} style={style} slot={slot} aria-hidden="true">
       {children}
     </svg>
   );

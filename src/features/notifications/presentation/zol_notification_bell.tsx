@@ -3,7 +3,7 @@
  * count as a badge; a press opens the notification screen and, once it is
  * closed, asks the server for the count again.
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { unreadNotificationsProvider } from '../../../app/providers';
@@ -12,6 +12,7 @@ import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import { badgeLabel, bellTooltip } from './notification_rules';
 import { ZolCountBadge } from '../../../core/widgets/zol_count_badge';
+import { APP_BAR_ICON_PX, ZolLightIcon } from '../../../core/widgets/zol_light_icon';
 import './notifications.css';
 
 export interface ZolNotificationBellProps {
@@ -49,7 +50,7 @@ export function ZolNotificationBell({ color = '#ffffff' }: ZolNotificationBellPr
         onClick={() => void open()}
         style={{ '--color': color } as CSSProperties}
       >
-        <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+        <ZolLightIcon slot="icon-only" icon={notificationsOutline} size={APP_BAR_ICON_PX} />
       </IonButton>
       {label !== null && <ZolCountBadge label={label} className="zol-bell__badge" testId="bell-badge" />}
     </span>

@@ -9,7 +9,7 @@
  * registered with the router outlet), marked hidden while its tab or the
  * shell is hidden, so that "the visible page" stays one page.
  */
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   add,
   business,
@@ -197,7 +197,7 @@ export function MainShellScreen({
       <div className={`zol-shell__banner${online ? '' : ' zol-shell__banner--shown'}`} aria-hidden={online}>
         <div className="zol-shell__banner-inner">
           <div className="zol-shell__banner-content" role={online ? undefined : 'status'}>
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <ZolLightIcon icon={cloudOfflineOutline} size={20} />
             <span>{ShellTexts.offlineBanner}</span>
           </div>
         </div>

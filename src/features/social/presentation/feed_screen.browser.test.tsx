@@ -20,6 +20,12 @@ import { UnreadMessagesController } from '../../messaging/data/message_repositor
 import { UnreadNotificationsController } from '../../notifications/data/notification_repository';
 import { makeFakeFeed, type FakeFeed } from '../../../test/fake_feed';
 import { makeFeedPost, signedIn } from '../../../test/social_pages_kit';
+import {
+  ScreenPresenceContext,
+  SHOWN_SCREEN,
+  ScreenPresenceLatch,
+  type ScreenPresence,
+} from '../../../core/widgets/screen_presence';
 import { FeedScreen } from './feed_screen';
 
 const textPosts = (n: number, from = 0): JsonMap[] =>
@@ -44,7 +50,7 @@ afterEach(() => {
   ApiConfig.setBaseUrlForTesting(null);
 });
 
-async function renderFeed(fake: FakeFeed, unreadPeople = 0) {
+async function renderFeed(fake: FakeFeed, unreadPeople = 0, presence: ScreenPresence = SHOWN_SCREEN) {
   const messages = new UnreadMessagesController({ unreadPeople: async () => unreadPeople });
   await messages.refresh();
   const own = new Registry()
@@ -56,11 +62,13 @@ async function renderFeed(fake: FakeFeed, unreadPeople = 0) {
   registry = own;
   render(
     <RegistryProvider registry={own}>
-      <IonApp>
-        <IonPage>
-          <FeedScreen createController={(_r, _router, ports) => fake.create(ports)} />
-        </IonPage>
-      </IonApp>
+      <ScreenPresenceContext.Provider value={presence}>
+        <IonApp>
+          <IonPage>
+            <FeedScreen createController={(_r, _router, ports) => fake.create(ports)} />
+          </IonPage>
+        </IonApp>
+      </ScreenPresenceContext.Provider>
     </RegistryProvider>,
   );
 }
@@ -153,6 +161,24 @@ describe('FeedScreen', () => {
     await userEvent.click(confirm);
     await waitFor(() => expect(fake.repository.reported).toEqual([{ uuid: 'post-1', motif: 'Hors sujet' }]));
     await waitFor(() => expect(fake.messages).toContain('Publication signalée.'));
+  });
+
+  it('built out of sight, draws its cards but no pull-to-refresh nor turning spinner until it is shown', async () => {
+    const presence = new ScreenPresenceLatch();
+    const fake = makeFakeFeed(textPosts(60), { perPage: 30, cached: textPosts(30) });
+    await renderFeed(fake, 0, presence);
+    await waitFor(() => expect(screen.getByText('Publication 0')).toBeTruthy());
+    const more = document.querySelector<HTMLElement>('[data-testid="feed-more"]')!;
+    const rowHeight = more.offsetHeight;
+    const parts = () => ({
+      refresher: document.querySelector('ion-refresher') !== null,
+      spinner: more.querySelector('ion-spinner') !== null,
+    });
+    expect(parts()).toEqual({ refresher: false, spinner: false });
+    act(() => presence.show());
+    await waitFor(() => expect(parts()).toEqual({ refresher: true, spinner: true }));
+    // The spinner's row kept its height for it.
+    expect(more.offsetHeight).toBe(rowHeight);
   });
 
   it.each([

@@ -9,7 +9,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -42,7 +41,8 @@ import { RoutePaths } from '../../../core/router/route_table';
 import { useAppRouter } from '../../../app/router_context';
 import { ZOL_LOGO_ASSET, zolAssetUrl } from '../../../core/theme/zol_design';
 import { MeasuredList } from '../../../core/widgets/measured_list';
-import { useScreenPresence } from '../../../core/widgets/screen_presence';
+import { APP_BAR_ICON_PX, ZolLightIcon } from '../../../core/widgets/zol_light_icon';
+import { useScreenPresence, useShown } from '../../../core/widgets/screen_presence';
 import { imageCacheProvider } from '../../../core/widgets/zol_cached_image';
 import { ZolEmptyState, ZolErrorState } from '../../../core/widgets/zol_states';
 import { showShortMessage } from '../../../core/widgets/short_message';
@@ -171,6 +171,8 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
 
   const state = useObserved(controller);
   const body = feedBody(state);
+  // Of no use until the screen is shown: a shell built ahead does not build it.
+  const shown = useShown();
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.load().finally(() => event.detail.complete());
@@ -181,9 +183,11 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
       <FeedAppBar bell={bell} onRefresh={() => void controller.load()} />
       <IonContent className="feed-screen" scrollY={false}>
         {/* Re-created with the body so that it follows the body's own scroller. */}
-        <IonRefresher key={body} slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {shown && (
+          <IonRefresher key={body} slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {body === 'skeleton' && (
           <div className="feed-screen__page ion-content-scroll-host">
             <FeedSkeleton />
@@ -239,7 +243,7 @@ function FeedAppBar({ bell, onRefresh }: { bell: ReactNode; onRefresh: () => voi
               onClick={() => void router.push(RoutePaths.messages)}
               style={{ '--color': '#ffffff' } as CSSProperties}
             >
-              <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+              <ZolLightIcon slot="icon-only" icon={chatbubbleEllipsesOutline} size={APP_BAR_ICON_PX} />
             </IonButton>
             {messages.badge !== null && (
               <ZolCountBadge label={messages.badge} className="feed-bar__badge" testId="messages-badge" />
@@ -253,7 +257,7 @@ function FeedAppBar({ bell, onRefresh }: { bell: ReactNode; onRefresh: () => voi
             onClick={onRefresh}
             style={{ '--color': '#ffffff' } as CSSProperties}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            <ZolLightIcon slot="icon-only" icon={refreshOutline} size={APP_BAR_ICON_PX} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -265,6 +269,8 @@ const postKey = (post: JsonMap, index: number) => `${String(post['uuid'] ?? '')}
 
 function FeedList({ state, controller }: { state: FeedState; controller: FeedController }) {
   const [shownAt] = useState(() => performance.now());
+  // The spinner below the last card turns only once the screen is shown (its row keeps its height).
+  const shown = useShown();
   // Keys: a publication can appear twice after paging; its position tells the copies apart.
   const keyed = state.posts.map((post, index) => ({ post, key: postKey(post, index) }));
   const onScroll = useCallback(
@@ -285,7 +291,7 @@ function FeedList({ state, controller }: { state: FeedState; controller: FeedCon
       footer={
         state.hasMore ? (
           <div className="feed-list__more" data-testid="feed-more">
-            <IonSpinner name="crescent" />
+            {shown && <IonSpinner name="crescent" />}
           </div>
         ) : (
           <div className="feed-list__end" />
