@@ -42,6 +42,22 @@ describe('ListLayout', () => {
     expect(layoutOf(10).rangeFor(top, height, margin)).toEqual(expected);
   });
 
+  // Ten rows of 100 (row 1 measured at 300, so row i > 1 starts at 100 i + 200); a window 400 high.
+  it.each([
+    ['short below: to the end of row 7, the window down to 600', [2, 8], [2, 10], 200, 400, 400],
+    ['short below, the window past the rows built', [2, 6], [2, 10], 500, 400, -100],
+    ['short above: from row 4, the window from 700', [4, 10], [0, 10], 700, 400, 100],
+    ['short on both sides: the side with less counts', [3, 8], [0, 10], 600, 400, 0],
+    ['every row wanted is built', [2, 8], [3, 8], 300, 400, Infinity],
+    ['the end of the list is built', [6, 10], [6, 10], 900, 400, Infinity],
+  ] as const)(
+    'tells how far the rows built reach past the window, %s',
+    (_name, built, target, top, height, expected) => {
+      const layout = layoutOf(10, { 1: 300 });
+      expect(layout.builtBeyond([...built], [...target], top, height)).toBe(expected);
+    },
+  );
+
   it('shows nothing of an empty list', () => {
     expect(layoutOf(0).rangeFor(0, 900, 400)).toEqual([0, 0]);
     expect(layoutOf(0).totalHeight).toBe(0);

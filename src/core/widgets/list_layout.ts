@@ -60,6 +60,17 @@ export class ListLayout {
     return low;
   }
 
+  /**
+   * How far the rows `built` reach beyond the window from `top`, `height` high, on the side where they fall
+   * short of `target` (the least of the two when both do); Infinity when they hold every row of `target`
+   * beyond the window. Negative when the window shows past them.
+   */
+  builtBeyond(built: [number, number], target: [number, number], top: number, height: number): number {
+    const below = built[1] >= target[1] ? Infinity : this.offsetOf(built[1]) - (top + height);
+    const above = built[0] <= target[0] ? Infinity : top - this.offsetOf(built[0]);
+    return Math.min(below, above);
+  }
+
   /** The rows [start, end) that meet the window from `top`, `height` high, widened by `margin` each side. */
   rangeFor(top: number, height: number, margin: number): [number, number] {
     const n = this.keys.length;

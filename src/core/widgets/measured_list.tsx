@@ -33,8 +33,9 @@ export interface MeasuredListProps<T> {
   /** Called on every scroll of the list, with the list's scroller. */
   onScroll?: (scroller: HTMLElement) => void;
   /**
-   * Rows brought in by scrolling are rendered in slices, between frames, instead of within the frame that
-   * scrolled: for heavy rows, with a margin wide enough to cover the frames the slices take.
+   * Rows brought in by scrolling are rendered between frames, one at a time, instead of within the frame
+   * that scrolled: in slices while the rows built reach well past the screen, each at once when the scroll
+   * has used up half the margin. For heavy rows, with a margin wide enough to cover the frames they take.
    */
   sliced?: boolean;
   children: (item: T, index: number) => ReactNode;
@@ -75,6 +76,8 @@ export function MeasuredList<T>({
   const stepFrame = useRef(0);
   // Whether the rows of the last range are built between frames (and laid out in the task that commits them).
   const layOutAhead = useRef(false);
+  // Whether the range asked for last is being built in slices (a transition), not committed yet.
+  const inSlices = useRef(false);
   useEffect(() => () => cancelAnimationFrame(stepFrame.current), []);
   const marginRef = useRef(margin);
   marginRef.current = margin;
@@ -103,9 +106,21 @@ export function MeasuredList<T>({
       const screenBuilt = built[0] <= onScreen[0] && built[1] >= onScreen[1];
       const between = slicedRef.current && (byScrolling || screenBuilt);
       const stepping = between && screenBuilt;
+      // Between frames, rows are built in slices while those built reach well past the screen: no task is
+      // long, though a frame may come between two slices. Once the scroll has used up half the margin, at
+      // once, one row a frame, so that the list keeps up with a fast fling on a slow phone.
+      const urgent =
+        !between || layout.builtBeyond(built, next, top, viewport.current) <= marginRef.current / 2;
       // A row on its way is not asked for again (a new range would start its render afresh): the frame after
-      // it is drawn asks for the next one.
-      if (stepping && !sameRange(rangeRef.current, built)) return;
+      // it is drawn asks for the next one. One still being built in slices while the list falls behind is
+      // finished at once.
+      if (stepping && !sameRange(rangeRef.current, built)) {
+        if (urgent && inSlices.current) {
+          inSlices.current = false;
+          setRange(rangeRef.current);
+        }
+        return;
+      }
       // Short of the screen's rows (a scroll faster than the rows come), a sliced list builds those first, with
       // one more at each end, and its margin a row at a time after them.
       const wanted = stepping
@@ -116,13 +131,15 @@ export function MeasuredList<T>({
       if (sameRange(wanted, rangeRef.current)) return;
       rangeRef.current = wanted;
       layOutAhead.current = between;
-      if (between) startTransition(() => setRange(wanted));
-      else setRange(wanted);
+      inSlices.current = !urgent;
+      if (urgent) setRange(wanted);
+      else startTransition(() => setRange(wanted));
     },
     [layout],
   );
   useLayoutEffect(() => {
     builtRef.current = range;
+    inSlices.current = false;
     // Short of the rows wanted (a sliced list stepping through its margin): the next frame asks for more.
     if (!sameRange(range, targetRef.current) && stepFrame.current === 0) {
       stepFrame.current = requestAnimationFrame(() => {
