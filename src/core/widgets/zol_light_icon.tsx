@@ -12,9 +12,9 @@ export interface ZolLightIconProps {
   /** Its colour, when not the text's. */
   style?: CSSProperties;
   /**
-   * Its width in pixels (then the only place that sets it), where the place it is drawn in fixes it: the icon is then drawn at that size
-   * directly, which the page paints and composites faster (in list cards above all) than an icon scaled to
-   * its font size.
+   * Its width in pixels (then the only place that sets it), where the place it is drawn in fixes it: the
+   * icon is then drawn at that size directly, which the page paints and composites faster (in list cards
+   * above all) than an icon scaled to its font size.
    */
   size?: number;
   /** The slot it fills in a toolkit element (an `IonButton`'s "icon-only"). */

@@ -171,7 +171,8 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
 
   const state = useObserved(controller);
   const body = feedBody(state);
-  // Of no use until the screen is shown: a shell built ahead does not build it.
+  // The pull-to-refresh and the spinner below the last card are of no use until the screen is shown: a shell
+  // built ahead does not build them (the spinner's row keeps its height).
   const shown = useShown();
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -211,7 +212,7 @@ export function FeedScreen({ createController = createFeedController, bell }: Fe
             </div>
           </div>
         )}
-        {body === 'list' && <FeedList state={state} controller={controller} />}
+        {body === 'list' && <FeedList state={state} controller={controller} shown={shown} />}
       </IonContent>
       {shareSheet}
     </>
@@ -267,10 +268,16 @@ function FeedAppBar({ bell, onRefresh }: { bell: ReactNode; onRefresh: () => voi
 
 const postKey = (post: JsonMap, index: number) => `${String(post['uuid'] ?? '')}#${index}`;
 
-function FeedList({ state, controller }: { state: FeedState; controller: FeedController }) {
+function FeedList({
+  state,
+  controller,
+  shown,
+}: {
+  state: FeedState;
+  controller: FeedController;
+  shown: boolean;
+}) {
   const [shownAt] = useState(() => performance.now());
-  // The spinner below the last card turns only once the screen is shown (its row keeps its height).
-  const shown = useShown();
   // Keys: a publication can appear twice after paging; its position tells the copies apart.
   const keyed = state.posts.map((post, index) => ({ post, key: postKey(post, index) }));
   const onScroll = useCallback(
